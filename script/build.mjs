@@ -1,0 +1,33 @@
+// Builds the editor: the shell (TypeScript to out/) and the pages (Rspack to out/renderer/).
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { rspack } from '@rspack/core';
+import { rendererConfig } from '../rspack.renderer.config.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function buildShell() {
+  return new Promise((resolve, reject) => {
+    const tsc = spawn(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'tsconfig.main.json')], { stdio: 'inherit' });
+    tsc.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The shell did not compile (tsc exited with ${code}).`))));
+  });
+}
+
+export function buildPages() {
+  return new Promise((resolve, reject) => {
+    rspack(rendererConfig()).run((error, stats) => {
+      if (error) return reject(error);
+      if (stats?.hasErrors()) return reject(new Error(stats.toString({ all: false, errors: true })));
+      const warnings = stats?.toString({ all: false, warnings: true }).trim();
+      if (warnings) process.stderr.write(warnings + '\n');
+      resolve();
+    });
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const started = Date.now();
+  await Promise.all([buildShell(), buildPages()]);
+  process.stdout.write(`Built the editor in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
+}

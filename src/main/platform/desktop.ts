@@ -1,0 +1,52 @@
+// The one interface through which the shell reaches the desktop: windows and their pages, the
+// single-instance lock, the tray, modal boxes and the OS helpers. The rest of the shell never
+// calls a toolkit or a browser directly, so another host can replace the web host below.
+import type { ShellTransport } from '../../utils/transport.js';
+
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export interface AppWindow {
+  /** The identity of the window's pages on the bridge ('main', 'tray'). */
+  readonly identity: string;
+  /** Loads the window's page. */
+  loadPage(): void;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  maximize(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  setSkipTaskbar(skip: boolean): void;
+  openDevTools(): void;
+  onClose(listener: (event: CloseEvent) => void): void;
+  onceReadyToShow(listener: () => void): void;
+  onBlur(listener: () => void): void;
+  /** Sends a reply to the window's page. */
+  send(kind: string, value: unknown): void;
+}
+
+export interface Tray {
+  setToolTip(text: string): void;
+  onClick(listener: () => void): void;
+  onRightClick(listener: (cursor: { x: number; y: number }) => void): void;
+  getBounds(): { x: number; y: number; width: number; height: number };
+}
+
+export interface Desktop {
+  /** The bridge's shell side: requests of every page arrive here. */
+  readonly bridge: ShellTransport;
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: () => void): void;
+  whenReady(): Promise<void>;
+  createMainWindow(): AppWindow;
+  createTrayMenuWindow(position: { x: number; y: number }): AppWindow;
+  createTray(iconPath: string): Tray;
+  primaryDisplayWidth(): number;
+  setApplicationMenu(menu: null): void;
+  showErrorBox(title: string, text: string): void;
+  /** Ends the program at once. */
+  exit(code: number): never;
+}

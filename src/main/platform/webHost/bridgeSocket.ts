@@ -1,0 +1,109 @@
+// The bridge over one WebSocket per page. Requests go to the shell transport's subscribers in
+// arrival order; service calls go to the dispatcher and are answered under their call id.
+import type { WebSocket } from 'ws';
+import { isRequestKind, type RequestKind } from '../../../utils/kinds.js';
+import { toErrorRecord } from '../../../utils/result.js';
+import { SubscriptionTable, type PageRef, type RequestListener, type ShellTransport } from '../../../utils/transport.js';
+import { parseMessage, type PageMessage, type ShellMessage } from '../../../utils/wire.js';
+
+export type ServiceDispatcher = (name: string, args: unknown[], page: PageConnection) => Promise<unknown>;
+
+let nextPageId = 1;
+
+export class PageConnection implements PageRef {
+  readonly id = nextPageId++;
+  private readonly closeListeners: Array<() => void> = [];
+
+  constructor(
+    readonly identity: string,
+    private readonly socket: WebSocket,
+  ) {
+    socket.on('close', () => {
+      for (const listener of this.closeListeners) listener();
+    });
+  }
+
+  belongsTo(window: unknown): boolean {
+    return !!window && typeof window === 'object' && (window as { identity?: unknown }).identity === this.identity;
+  }
+
+  get isOpen(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  post(message: ShellMessage): void {
+    if (this.isOpen) this.socket.send(JSON.stringify(message));
+  }
+
+  send(kind: string, value: unknown): void {
+    this.post({ t: 'reply', kind, value });
+  }
+
+  emit(channel: string, data: unknown): void {
+    this.post({ t: 'event', channel, data });
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+}
+
+export class WebBridge implements ShellTransport {
+  readonly side = 'shell' as const;
+  private readonly subscriptions = new SubscriptionTable<RequestListener>();
+  readonly pages = new Set<PageConnection>();
+  private readonly connectListeners: Array<(page: PageConnection) => void> = [];
+
+  constructor(private readonly dispatch: ServiceDispatcher) {}
+
+  subscribe(kind: RequestKind, listener: RequestListener): () => void {
+    return this.subscriptions.add(kind, listener);
+  }
+
+  onConnect(listener: (page: PageConnection) => void): void {
+    this.connectListeners.push(listener);
+  }
+
+  pagesOf(identity: string): PageConnection[] {
+    return [...this.pages].filter((page) => page.identity === identity && page.isOpen);
+  }
+
+  attach(socket: WebSocket, identity: string): PageConnection {
+    const page = new PageConnection(identity, socket);
+    this.pages.add(page);
+    page.onClose(() => this.pages.delete(page));
+    socket.on('message', (data) => this.receive(page, data.toString()));
+    for (const listener of this.connectListeners) listener(page);
+    return page;
+  }
+
+  private receive(page: PageConnection, text: string): void {
+    const message = parseMessage<PageMessage>(text);
+    if (!message) {
+      page.emit('bridge-error', { message: 'Refused: a bridge message must be a JSON record with a type "t".' });
+      return;
+    }
+    if (message.t === 'request') {
+      if (!isRequestKind(message.kind)) {
+        page.emit('bridge-error', { message: `Refused: unknown request kind "${String(message.kind)}".` });
+        return;
+      }
+      try {
+        this.subscriptions.deliver(message.kind, message.payload, page);
+      } catch (error) {
+        // A handler must answer its own failures; one that throws is a programming error.
+        process.stderr.write(`Request "${message.kind}" failed in its handler: ${toErrorRecord(error).stack ?? error}\n`);
+      }
+      return;
+    }
+    if (message.t === 'call' && typeof message.id === 'number' && typeof message.name === 'string') {
+      const args = Array.isArray(message.args) ? message.args : [];
+      this.dispatch(message.name, args, page).then(
+        (value) => page.post({ t: 'return', id: message.id, value }),
+        (error: unknown) => page.post({ t: 'return', id: message.id, error: { message: toErrorRecord(error).message } }),
+      );
+      return;
+    }
+    page.emit('bridge-error', { message: `Refused: unknown bridge message type "${String((message as { t: unknown }).t)}".` });
+  }
+}

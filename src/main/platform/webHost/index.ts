@@ -1,0 +1,110 @@
+// The web host: the desktop of the shell, realised with a page server on 127.0.0.1 and the
+// user's browser. See `Desktop` for what the shell expects of it.
+import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { HostOp } from '../../../utils/wire.js';
+import type { Settings } from '../../settings.js';
+import type { AppWindow, Desktop, Tray } from '../desktop.js';
+import { WebBridge, type ServiceDispatcher } from './bridgeSocket.js';
+import { openAppWindow } from './browserLauncher.js';
+import { startPageServer, type PageServer } from './pageServer.js';
+import { requestInstanceLock, type InstanceLock } from './singleInstance.js';
+import { TokenCookie } from './tokenCookie.js';
+import { WebWindow } from './webWindow.js';
+
+export interface WebHostOptions {
+  settings: Settings;
+  appDir: string;
+  /** The built pages (index.html, tray.html and their scripts). */
+  pagesDir: string;
+  /** The origin of the UI's development server in a development run. */
+  devServerOrigin?: string;
+  dispatch: ServiceDispatcher;
+}
+
+export function createWebHost(options: WebHostOptions): Desktop & { readonly server: PageServer | undefined } {
+  const { settings } = options;
+  const bridge = new WebBridge(options.dispatch);
+  const tokenCookie = new TokenCookie();
+  const browsers = new Set<ChildProcess>();
+  let lock: InstanceLock | undefined;
+  let server: PageServer | undefined;
+  let hasPrintedAddress = false;
+
+  async function openMainWindow(): Promise<void> {
+    if (!server) throw new Error('The page server is not running yet.');
+    const base = options.devServerOrigin ?? server.origin;
+    const url = `${base}/auth?token=${tokenCookie.mintToken()}`;
+    if (!hasPrintedAddress) {
+      hasPrintedAddress = true;
+      process.stdout.write(`Main window: ${url}\n`);
+    }
+    if (settings.noOpen) return;
+    const child = await openAppWindow(url, settings.browser, join(settings.userData, 'browser-profile'));
+    if (child) {
+      browsers.add(child);
+      child.on('exit', () => browsers.delete(child));
+    }
+  }
+
+  const open = () => {
+    openMainWindow().catch((error: Error) => process.stderr.write(`Cannot open the main window: ${error.message}\n`));
+  };
+
+  return {
+    bridge,
+    get server() {
+      return server;
+    },
+    async requestSingleInstanceLock() {
+      lock = await requestInstanceLock(settings.userData);
+      return lock.isGranted;
+    },
+    onSecondInstance(listener) {
+      lock?.onSecondInstance(listener);
+    },
+    async whenReady() {
+      const devHost = options.devServerOrigin ? new URL(options.devServerOrigin).host : undefined;
+      server = await startPageServer({
+        port: settings.port,
+        tokenCookie,
+        bridge,
+        extraOrigins: options.devServerOrigin ? [options.devServerOrigin.toLowerCase()] : [],
+        extraHosts: devHost ? [devHost] : [],
+        routes: {
+          pagesDir: options.pagesDir,
+          pages: { '/': 'index.html', '/tray': 'tray.html' },
+          files: { '/favicon.ico': join(options.appDir, 'icon.ico') },
+        },
+      });
+    },
+    createMainWindow(): AppWindow {
+      return new WebWindow('main', bridge, open);
+    },
+    createTrayMenuWindow(): AppWindow {
+      // No notification area here: the tray menu page is served at /tray and works in full,
+      // but nothing opens it on its own.
+      return new WebWindow('tray', bridge, () => {});
+    },
+    createTray(): Tray {
+      return {
+        setToolTip() {},
+        onClick() {},
+        onRightClick() {},
+        getBounds: () => ({ x: 0, y: 0, width: 0, height: 0 }),
+      };
+    },
+    primaryDisplayWidth: () => 0,
+    setApplicationMenu() {},
+    showErrorBox(title, text) {
+      process.stderr.write(`${title}: ${text}\n`);
+      for (const page of bridge.pagesOf('main')) page.post({ t: 'host', op: HostOp.errorBox, args: { title, text } });
+    },
+    exit(code): never {
+      for (const page of bridge.pages) page.post({ t: 'host', op: HostOp.exit });
+      // The app-mode windows are the editor's own; they go with it.
+      for (const child of browsers) child.kill();
+      process.exit(code);
+    },
+  };
+}

@@ -1,0 +1,68 @@
+// The per-run secret of the page server. The address the editor opens carries a one-time
+// token; exchanging it sets an HttpOnly, SameSite=Strict cookie, so the secret never stays in
+// the address bar or the history, scripts cannot read it, and other sites' requests lack it.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { refuse } from './refuse.js';
+
+function readCookie(req: IncomingMessage, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+function equalSecrets(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export class TokenCookie {
+  private readonly secret = randomBytes(32).toString('base64url');
+  private readonly tokens = new Set<string>();
+  /** Cookies are shared by every port of a host, so each editor's cookie is named by its port. */
+  private cookieName = 'orvane-editor';
+
+  setPort(port: number): void {
+    this.cookieName = `orvane-editor-${port}`;
+  }
+
+  /** A token that signs in one page load. */
+  mintToken(): string {
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.add(token);
+    return token;
+  }
+
+  isSignedIn(req: IncomingMessage): boolean {
+    const value = readCookie(req, this.cookieName);
+    return value !== undefined && equalSecrets(value, this.secret);
+  }
+
+  /** Handles `/auth?token=...&to=/path`: sets the cookie and goes on to the page. */
+  exchange(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const token = url.searchParams.get('token') ?? '';
+    if (!this.tokens.delete(token)) {
+      refuse(res, 403, 'This address of the Orvane component editor has been used already or is not valid. Start the editor again: it opens a new window.');
+      return;
+    }
+    const to = url.searchParams.get('to') ?? '/';
+    // Only a path of this server, never another site ("//host" or "/\host").
+    const target = /^\/(?![/\\])/.test(to) ? to : '/';
+    res.writeHead(302, {
+      'Set-Cookie': `${this.cookieName}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`,
+      Location: target,
+      'Cache-Control': 'no-store',
+    });
+    res.end();
+  }
+}
+
+export function createTokenCookieCheck(tokenCookie: TokenCookie) {
+  return function tokenCookieCheck(req: IncomingMessage): string | undefined {
+    if (tokenCookie.isSignedIn(req)) return undefined;
+    return 'Refused: this browser is not signed in to the editor. Open the address the editor printed ("Main window: ..."), or start the editor again.';
+  };
+}

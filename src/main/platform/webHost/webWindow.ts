@@ -1,0 +1,91 @@
+// A window of the web host: the pages of one identity connected over the bridge. Showing a
+// window whose pages are all gone opens it again; closing the browser window is its close.
+import { HostOp } from '../../../utils/wire.js';
+import type { AppWindow, CloseEvent } from '../desktop.js';
+import type { PageConnection, WebBridge } from './bridgeSocket.js';
+
+export class WebWindow implements AppWindow {
+  private isShown = true;
+  private readonly closeListeners: Array<(event: CloseEvent) => void> = [];
+  private readonly blurListeners: Array<() => void> = [];
+  private readyListeners: Array<() => void> = [];
+
+  constructor(
+    readonly identity: string,
+    private readonly bridge: WebBridge,
+    private readonly open: () => void,
+  ) {
+    bridge.onConnect((page) => this.connected(page));
+  }
+
+  private connected(page: PageConnection): void {
+    if (page.identity !== this.identity) return;
+    this.isShown = true;
+    const ready = this.readyListeners;
+    this.readyListeners = [];
+    for (const listener of ready) listener();
+    page.onClose(() => {
+      if (this.bridge.pagesOf(this.identity).length > 0) return;
+      // The browser window has no close to cancel; the web host treats the page going away
+      // as the close, and the window counts as hidden until it is shown again.
+      const event = { preventDefault() {} };
+      for (const listener of this.closeListeners) listener(event);
+      this.isShown = false;
+    });
+  }
+
+  private get pages(): PageConnection[] {
+    return this.bridge.pagesOf(this.identity);
+  }
+
+  loadPage(): void {
+    this.open();
+  }
+
+  show(): void {
+    this.isShown = true;
+    this.focus();
+  }
+
+  hide(): void {
+    this.isShown = false;
+  }
+
+  focus(): void {
+    const pages = this.pages;
+    if (pages.length === 0) {
+      this.open();
+      return;
+    }
+    for (const page of pages) page.post({ t: 'host', op: HostOp.focus });
+  }
+
+  restore(): void {}
+  maximize(): void {}
+  setSkipTaskbar(): void {}
+  openDevTools(): void {}
+
+  isVisible(): boolean {
+    return this.isShown && this.pages.length > 0;
+  }
+
+  isMinimized(): boolean {
+    return false;
+  }
+
+  onClose(listener: (event: CloseEvent) => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  onceReadyToShow(listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+
+  onBlur(listener: () => void): void {
+    this.blurListeners.push(listener);
+  }
+
+  send(kind: string, value: unknown): void {
+    for (const page of this.pages) page.send(kind, value);
+  }
+}

@@ -1,0 +1,35 @@
+// What every shell service is given, and the checks of the values a page sends it.
+import { isAbsolute, relative, resolve } from 'node:path';
+import type { AppInfo } from '../../utils/services.js';
+import type { PageRef } from '../../utils/transport.js';
+
+export interface ServiceContext {
+  readonly app: AppInfo;
+  /** The page that called; events for it go through `emit`. */
+  readonly page: PageRef;
+  emit(channel: string, data: unknown): void;
+}
+
+export class ServiceError extends Error {
+  override name = 'ServiceError';
+}
+
+export function textArg(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new ServiceError(`${what} must be a text, not ${value === null ? 'null' : typeof value}.`);
+  return value;
+}
+
+/**
+ * Resolves a path that came from a page and refuses it unless it lies inside the tools
+ * directory: a page must not reach the rest of the disk through a crafted path.
+ */
+export function insideTools(app: AppInfo, value: unknown, what = 'The path'): string {
+  const path = textArg(value, what);
+  if (path === '' || !isAbsolute(path)) throw new ServiceError(`${what} "${path}" must be an absolute path.`);
+  const resolved = resolve(path);
+  const fromTools = relative(app.toolsDir, resolved);
+  if (fromTools.startsWith('..') || isAbsolute(fromTools)) {
+    throw new ServiceError(`${what} "${path}" lies outside the tools directory ${app.toolsDir}; the editor only works inside it.`);
+  }
+  return resolved;
+}

@@ -1,0 +1,32 @@
+// Every shell service by name. A page calls a name with a list of arguments; the arguments
+// arrive as plain data and each service checks its own.
+import type { AppInfo, ServiceName, ShellServices } from '../../utils/services.js';
+import type { PageConnection, ServiceDispatcher } from '../platform/webHost/bridgeSocket.js';
+import { appInfo } from './appInfo.js';
+import { ServiceError, type ServiceContext } from './context.js';
+import { readLocales } from './readLocales.js';
+import { readText, writeText } from './textFiles.js';
+
+/** The page's arguments arrive unchecked: each service takes them as `unknown` and checks them. */
+type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
+
+type Implementation<N extends ServiceName> = (
+  context: ServiceContext,
+  ...args: Unchecked<Parameters<ShellServices[N]>>
+) => ReturnType<ShellServices[N]> | Promise<Awaited<ReturnType<ShellServices[N]>>>;
+
+export const services: { [N in ServiceName]: Implementation<N> } = {
+  appInfo,
+  readLocales,
+  readText,
+  writeText,
+};
+
+export function createServiceDispatcher(app: AppInfo): ServiceDispatcher {
+  return async function dispatchService(name: string, args: unknown[], page: PageConnection): Promise<unknown> {
+    if (!Object.hasOwn(services, name)) throw new ServiceError(`Unknown shell service "${name}".`);
+    const implementation = services[name as ServiceName] as (context: ServiceContext, ...args: unknown[]) => unknown;
+    const context: ServiceContext = { app, page, emit: (channel, data) => page.emit(channel, data) };
+    return implementation(context, ...args);
+  };
+}

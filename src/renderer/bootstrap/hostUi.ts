@@ -1,0 +1,45 @@
+// The web host's stand-ins for native UI that the shell asks a page to show.
+import { HostOp } from '../../utils/wire';
+
+function overlay(title: string, text: string, isClosable: boolean): void {
+  const backdrop = document.createElement('div');
+  backdrop.setAttribute('role', 'alertdialog');
+  backdrop.className = 'orvane-host-box';
+  backdrop.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;font:14px sans-serif';
+  const box = document.createElement('div');
+  box.style.cssText = 'background:#fff;min-width:320px;max-width:70vw;padding:20px;border-radius:4px;box-shadow:0 2px 12px rgba(0,0,0,.3)';
+  const heading = document.createElement('h3');
+  heading.style.cssText = 'margin:0 0 12px;font-size:16px';
+  heading.textContent = title;
+  const body = document.createElement('pre');
+  body.style.cssText = 'margin:0;white-space:pre-wrap;word-break:break-word;font:inherit';
+  body.textContent = text;
+  box.append(heading, body);
+  if (isClosable) {
+    const button = document.createElement('button');
+    button.textContent = '确定';
+    button.style.cssText = 'margin-top:16px;float:right';
+    button.addEventListener('click', () => backdrop.remove());
+    box.append(button);
+  }
+  backdrop.append(box);
+  document.body.append(backdrop);
+}
+
+export function handleHostOp(op: string, args: unknown): void {
+  switch (op) {
+    case HostOp.focus:
+      window.focus();
+      window.dispatchEvent(new CustomEvent('orvane:focus'));
+      break;
+    case HostOp.errorBox: {
+      const { title, text } = (args ?? {}) as { title?: string; text?: string };
+      console.error(`${title}: ${text}`);
+      overlay(String(title ?? ''), String(text ?? ''), true);
+      break;
+    }
+    case HostOp.exit:
+      overlay('Orvane组件编辑器', '编辑器已退出。', false);
+      break;
+  }
+}

@@ -1,0 +1,125 @@
+// Every request kind a page can send to the shell and every reply kind the shell sends back,
+// with their payload and reply types. No other module spells a kind as a string literal.
+import type { ResultReply } from './result.js';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DllEntry {
+  name: string;
+  path: string;
+}
+
+export interface PackageEntry {
+  name: string;
+  version: string;
+}
+
+export const Request = {
+  build: 'build',
+  publish: 'publish',
+  dllList: 'dll-list',
+  dllChoice: 'dll-choice',
+  dllAdd: 'dll-add',
+  dllRemove: 'dll-remove',
+  packageList: 'package-list',
+  packageAdd: 'package-add',
+  packageUpdate: 'package-update',
+  packageRemove: 'package-remove',
+  npmInstall: 'npm-install',
+  npmUninstall: 'npm-uninstall',
+  npmSiteShow: 'npm-site-show',
+  npmSiteResize: 'npm-site-resize',
+  npmSiteHide: 'npm-site-hide',
+  npmSiteBack: 'npm-site-back',
+  npmSiteForward: 'npm-site-forward',
+  previewShow: 'preview-show',
+  previewResize: 'preview-resize',
+  previewChangeProject: 'preview-change-project',
+  previewHide: 'preview-hide',
+  previewBack: 'preview-back',
+  previewForward: 'preview-forward',
+  showMainWindow: 'show-main-window',
+  exit: 'exit',
+  // Health check of the bridge itself: answered at once with the payload as `msg`.
+  ping: 'ping',
+} as const;
+
+export type RequestKind = (typeof Request)[keyof typeof Request];
+
+export const Reply = {
+  build: 'build-reply',
+  publish: 'publish-reply',
+  dllList: 'dll-list-reply',
+  dllChoice: 'dll-choice-reply',
+  dllAdd: 'dll-add-reply',
+  dllRemove: 'dll-remove-reply',
+  packageList: 'package-list-reply',
+  packageAdd: 'package-add-reply',
+  packageUpdate: 'package-update-reply',
+  packageRemove: 'package-remove-reply',
+  npmInstall: 'npm-install-reply',
+  npmUninstall: 'npm-uninstall-reply',
+  ping: 'ping-reply',
+} as const;
+
+export type ReplyKind = (typeof Reply)[keyof typeof Reply];
+
+export interface ProjectRefPayload {
+  projectPath: string;
+}
+
+/** The payload each request kind carries (`undefined`: none). */
+export interface RequestPayloads {
+  [Request.build]: string;
+  [Request.publish]: string;
+  [Request.dllList]: string;
+  [Request.dllChoice]: undefined;
+  [Request.dllAdd]: { projectPath: string; dllpath: string };
+  [Request.dllRemove]: { projectPath: string; dllpath: string };
+  [Request.packageList]: string;
+  [Request.packageAdd]: { projectPath: string; name: string; version: string };
+  [Request.packageUpdate]: { projectPath: string; name: string; version: string };
+  [Request.packageRemove]: { projectPath: string; name: string };
+  [Request.npmInstall]: { pkgId: string };
+  [Request.npmUninstall]: { pkgId: string };
+  [Request.npmSiteShow]: { projectPath: string; bounds: Bounds };
+  [Request.npmSiteResize]: Bounds;
+  [Request.npmSiteHide]: undefined;
+  [Request.npmSiteBack]: undefined;
+  [Request.npmSiteForward]: undefined;
+  [Request.previewShow]: { projectPath: string; bounds: Bounds };
+  [Request.previewResize]: Bounds;
+  [Request.previewChangeProject]: string;
+  [Request.previewHide]: undefined;
+  [Request.previewBack]: undefined;
+  [Request.previewForward]: undefined;
+  [Request.showMainWindow]: undefined;
+  [Request.exit]: undefined;
+  [Request.ping]: string;
+}
+
+/** The value each reply kind carries: always a result reply. */
+export interface ReplyValues {
+  [Reply.build]: ResultReply;
+  [Reply.publish]: ResultReply<never, Record<string, unknown>>;
+  [Reply.dllList]: ResultReply<DllEntry[]>;
+  [Reply.dllChoice]: ResultReply<string>;
+  [Reply.dllAdd]: ResultReply;
+  [Reply.dllRemove]: ResultReply;
+  [Reply.packageList]: ResultReply<PackageEntry[]>;
+  [Reply.packageAdd]: ResultReply;
+  [Reply.packageUpdate]: ResultReply;
+  [Reply.packageRemove]: ResultReply;
+  [Reply.npmInstall]: ResultReply;
+  [Reply.npmUninstall]: ResultReply;
+  [Reply.ping]: ResultReply;
+}
+
+export function isRequestKind(value: unknown): value is RequestKind {
+  return typeof value === 'string' && (Object.values(Request) as string[]).includes(value);
+}

@@ -1,0 +1,56 @@
+// The shell services: every disk, watch, process and dialog operation a page needs, as one typed
+// request/response surface. The shell implements each in `src/main/services/`; a page calls
+// them with `callShell`, which waits for the answer of its own call id.
+import { currentTransport } from './transport.js';
+
+export interface AppInfo {
+  /** The directory of the program's own files. */
+  appDir: string;
+  toolsDir: string;
+  /** The directory of the component projects. */
+  workspace: string;
+  /** The backend files copied into every new project. */
+  templateDir: string;
+  /** The development run (the main window page comes from the UI's development server). */
+  isDev: boolean;
+  /** The shell's platform, as Node names it ('win32', 'linux', 'darwin'). */
+  platform: string;
+}
+
+export interface ShellServices {
+  /** Where things are, as the shell resolved them at start-up. */
+  appInfo(): AppInfo;
+  /** The localisation table's text (`locales.json` of the application directory). */
+  readLocales(): string;
+  /** A text file of the tools directory, as UTF-8. */
+  readText(path: string): string;
+  /** Writes a whole text file of the tools directory through a temporary file and a rename. */
+  writeText(path: string, text: string): void;
+}
+
+export type ServiceName = keyof ShellServices;
+export type ServiceArgs<N extends ServiceName> = Parameters<ShellServices[N]>;
+export type ServiceResult<N extends ServiceName> = Awaited<ReturnType<ShellServices[N]>>;
+
+export interface ServiceCaller {
+  call(name: string, args: unknown[]): Promise<unknown>;
+  onEvent(channel: string, listener: (data: unknown) => void): () => void;
+}
+
+function caller(): ServiceCaller {
+  const transport = currentTransport() as (ReturnType<typeof currentTransport> & Partial<ServiceCaller>) | undefined;
+  if (!transport || transport.side !== 'page' || !transport.call || !transport.onEvent) {
+    throw new Error('Shell services are only available in a page loaded with the page bootstrap.');
+  }
+  return transport as unknown as ServiceCaller;
+}
+
+/** Calls a shell service; rejects with the shell's error message when it fails. */
+export function callShell<N extends ServiceName>(name: N, ...args: ServiceArgs<N>): Promise<ServiceResult<N>> {
+  return caller().call(name, args) as Promise<ServiceResult<N>>;
+}
+
+/** Subscribes to events a shell service sends to this page (watchers, progress). */
+export function onShellEvent(channel: string, listener: (data: unknown) => void): () => void {
+  return caller().onEvent(channel, listener);
+}

@@ -1,0 +1,33 @@
+// The messages on a page's bridge connection. One JSON text per WebSocket message, in order.
+import type { ErrorRecord } from './result.js';
+
+/** Page to shell. */
+export type PageMessage =
+  | { t: 'request'; kind: string; payload?: unknown }
+  | { t: 'call'; id: number; name: string; args: unknown[] };
+
+/** Shell to page. */
+export type ShellMessage =
+  | { t: 'reply'; kind: string; value: unknown }
+  | { t: 'return'; id: number; value?: unknown; error?: ErrorRecord }
+  | { t: 'event'; channel: string; data: unknown }
+  | { t: 'host'; op: string; args?: unknown };
+
+/** Host operations the shell asks a page to perform (the web host's stand-ins for native UI). */
+export const HostOp = {
+  /** Bring the window to the front (second start of the editor). */
+  focus: 'focus',
+  /** A modal error box: `{ title, text }`. */
+  errorBox: 'error-box',
+  /** The shell is ending: the page shows that it is disconnected for good. */
+  exit: 'exit',
+} as const;
+
+export function parseMessage<T>(text: string): T | undefined {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === 'object' && typeof (value as { t?: unknown }).t === 'string' ? (value as T) : undefined;
+  } catch {
+    return undefined;
+  }
+}
