@@ -1,0 +1,22 @@
+// Starts the editor on the tools directory inside the application directory (the embedded
+// default one in a fresh clone), building the shell and the pages first when they are missing.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+
+if (!existsSync(join(root, 'out', 'main', 'index.js')) || !existsSync(join(root, 'out', 'renderer', 'index.html'))) {
+  const { buildShell, buildPages } = await import('./build.mjs');
+  process.stdout.write('Building the editor (first start)...\n');
+  await Promise.all([buildShell(), buildPages()]);
+}
+
+const hasTools = args.some((arg) => arg === '--tools' || arg.startsWith('--tools=')) || !!process.env.ORVANE_TOOLS;
+const child = spawn(process.execPath, [join(root, 'out', 'main', 'index.js'), ...(hasTools ? [] : ['--tools', join(root, 'tools')]), ...args], {
+  stdio: 'inherit',
+});
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
