@@ -20,6 +20,8 @@ export interface AppWindow {
   isVisible(): boolean;
   isMinimized(): boolean;
   setSkipTaskbar(skip: boolean): void;
+  getSize(): { width: number; height: number };
+  setPosition(x: number, y: number): void;
   openDevTools(): void;
   onClose(listener: (event: CloseEvent) => void): void;
   onceReadyToShow(listener: () => void): void;
@@ -42,7 +44,7 @@ export interface Desktop {
   onSecondInstance(listener: () => void): void;
   whenReady(): Promise<void>;
   createMainWindow(): AppWindow;
-  createTrayMenuWindow(position: { x: number; y: number }): AppWindow;
+  createTrayMenuWindow(bounds: { x: number; y: number; width: number; height: number }): AppWindow;
   createTray(iconPath: string): Tray;
   primaryDisplayWidth(): number;
   setApplicationMenu(menu: null): void;

@@ -81,10 +81,10 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
     createMainWindow(): AppWindow {
       return new WebWindow('main', bridge, open);
     },
-    createTrayMenuWindow(): AppWindow {
+    createTrayMenuWindow({ width, height }): AppWindow {
       // No notification area here: the tray menu page is served at /tray and works in full,
       // but nothing opens it on its own.
-      return new WebWindow('tray', bridge, () => {});
+      return new WebWindow('tray', bridge, () => {}, { width, height });
     },
     createTray(): Tray {
       return {

@@ -14,6 +14,7 @@ export class WebWindow implements AppWindow {
     readonly identity: string,
     private readonly bridge: WebBridge,
     private readonly open: () => void,
+    private readonly size = { width: 0, height: 0 },
   ) {
     bridge.onConnect((page) => this.connected(page));
   }
@@ -63,6 +64,11 @@ export class WebWindow implements AppWindow {
   restore(): void {}
   maximize(): void {}
   setSkipTaskbar(): void {}
+  setPosition(): void {}
+
+  getSize(): { width: number; height: number } {
+    return { ...this.size };
+  }
   openDevTools(): void {}
 
   isVisible(): boolean {
