@@ -58,7 +58,13 @@ export function rendererConfig({ isDev = false } = {}) {
     plugins: [
       new vueLoader.VueLoaderPlugin(),
       ...(isDev ? [] : [new rspack.CssExtractRspackPlugin({ filename: '[name].css' })]),
-      new rspack.HtmlRspackPlugin({ template: join(renderer, 'index.html'), filename: 'index.html', inject: false }),
+      new rspack.HtmlRspackPlugin({
+        template: join(renderer, 'index.html'),
+        filename: 'index.html',
+        inject: false,
+        // In the development server the styles come with the script (hot updates).
+        templateParameters: { styles: isDev ? '' : '<link rel="stylesheet" href="main.css" />' },
+      }),
       new rspack.HtmlRspackPlugin({ template: join(renderer, 'tray', 'tray.html'), filename: 'tray.html', inject: false }),
       new rspack.CopyRspackPlugin({ patterns: [{ from: join(renderer, 'tray', 'tray.css'), to: 'tray.css' }] }),
     ],
