@@ -17,6 +17,14 @@ export interface AppInfo {
   platform: string;
 }
 
+/** One entry of a project tree; folders hold their children in listing order. */
+export interface ExplorerNode {
+  path: string;
+  name: string;
+  isDir: boolean;
+  children?: ExplorerNode[];
+}
+
 export interface ShellServices {
   /** Where things are, as the shell resolved them at start-up. */
   appInfo(): AppInfo;
@@ -26,6 +34,23 @@ export interface ShellServices {
   readText(path: string): string;
   /** Writes a whole text file of the tools directory through a temporary file and a rename. */
   writeText(path: string, text: string): void;
+  /** A project folder's entries as the explorer lists them: filtered and sorted absolute paths. */
+  readDir(dir: string): string[];
+  /** A project's whole tree in one call. */
+  render(projectDir: string): ExplorerNode[];
+  /** Watches the workspace for added and removed entries; answers the watcher's id once ready. Events: `explorerChange` with `{ id }`. */
+  watchExplorer(): string;
+  unwatchExplorer(id: string): void;
+  /** Makes a file (empty; an existing one stays) or folder at the folder joined with the typed text, inside the project. */
+  newItem(projectDir: string, parent: string, text: string, isFolder: boolean): void;
+  /** Gives an entry a new name within its folder; never replaces another entry. */
+  renameEntry(projectDir: string, path: string, newName: string): void;
+  /** Moves an entry to the system's recycle bin. */
+  trashEntry(path: string): void;
+  /** Copies or moves an entry into a folder; the destination, or null when nothing changed. */
+  pasteEntry(source: string, target: string, mode: 'copy' | 'move'): string | null;
+  /** A file's bytes as base64. */
+  readBase64(path: string): string;
 }
 
 export type ServiceName = keyof ShellServices;

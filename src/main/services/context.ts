@@ -8,6 +8,8 @@ export interface ServiceContext {
   /** The page that called; events for it go through `emit`. */
   readonly page: PageRef;
   emit(channel: string, data: unknown): void;
+  /** Runs when the calling page disconnects: watchers and other per-page work end with it. */
+  onPageClose(listener: () => void): void;
 }
 
 export class ServiceError extends Error {

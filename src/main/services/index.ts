@@ -6,6 +6,14 @@ import { appInfo } from './appInfo.js';
 import { ServiceError, type ServiceContext } from './context.js';
 import { readLocales } from './readLocales.js';
 import { readText, writeText } from './textFiles.js';
+import { newItem } from './newItem.js';
+import { pasteEntry } from './pasteEntry.js';
+import { readBase64 } from './readBase64.js';
+import { readDirService } from './readDir.js';
+import { renameEntry } from './renameEntry.js';
+import { renderService } from './render.js';
+import { trashEntry } from './trashEntry.js';
+import { unwatchExplorer, watchExplorer } from './watchExplorer.js';
 
 /** The page's arguments arrive unchecked: each service takes them as `unknown` and checks them. */
 type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
@@ -20,13 +28,22 @@ export const services: { [N in ServiceName]: Implementation<N> } = {
   readLocales,
   readText,
   writeText,
+  readDir: readDirService,
+  render: renderService,
+  watchExplorer,
+  unwatchExplorer,
+  newItem,
+  renameEntry,
+  trashEntry,
+  pasteEntry,
+  readBase64,
 };
 
 export function createServiceDispatcher(app: AppInfo): ServiceDispatcher {
   return async function dispatchService(name: string, args: unknown[], page: PageConnection): Promise<unknown> {
     if (!Object.hasOwn(services, name)) throw new ServiceError(`Unknown shell service "${name}".`);
     const implementation = services[name as ServiceName] as (context: ServiceContext, ...args: unknown[]) => unknown;
-    const context: ServiceContext = { app, page, emit: (channel, data) => page.emit(channel, data) };
+    const context: ServiceContext = { app, page, emit: (channel, data) => page.emit(channel, data), onPageClose: (listener) => page.onClose(listener) };
     return implementation(context, ...args);
   };
 }

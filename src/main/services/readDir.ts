@@ -1,0 +1,58 @@
+// One directory of a project as the explorer lists it: hidden build output and project files
+// left out, folders first, `frontend` last of its kind, then oldest first.
+import { lstat, readdir } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { limitConcurrency } from './fsLimit.js';
+import { insideTools, type ServiceContext } from './context.js';
+
+const hiddenNames = new Set(['bin', 'dist', 'obj', 'package.json']);
+
+export function isHiddenEntry(name: string): boolean {
+  return hiddenNames.has(name) || extname(name) === '.csproj';
+}
+
+interface Examined {
+  path: string;
+  isDir: boolean;
+  isFrontend: boolean;
+  createdMs: number;
+  order: number;
+}
+
+export type Limit = ReturnType<typeof limitConcurrency>;
+
+/** The filtered, sorted entries of `dir` as absolute paths, each marked whether it is a folder. */
+export async function listDir(dir: string, limit: Limit = limitConcurrency(32)): Promise<Array<{ path: string; isDir: boolean }>> {
+  const names = (await limit(() => readdir(dir))).filter((name) => !isHiddenEntry(name));
+  const examined = await Promise.all(
+    names.map((name, order) =>
+      limit(async (): Promise<Examined> => {
+        const path = join(dir, name);
+        try {
+          // lstat, not stat: a link counts as a file and is never followed out of the project.
+          const stats = await lstat(path);
+          return { path, isDir: stats.isDirectory(), isFrontend: name === 'frontend', createdMs: stats.birthtimeMs, order };
+        } catch {
+          // An entry that cannot be examined (it vanished, no permission) is listed as a file.
+          return { path, isDir: false, isFrontend: name === 'frontend', createdMs: Number.POSITIVE_INFINITY, order };
+        }
+      }),
+    ),
+  );
+  examined.sort(
+    (a, b) =>
+      Number(b.isDir) - Number(a.isDir) ||
+      Number(a.isFrontend) - Number(b.isFrontend) ||
+      (a.createdMs === b.createdMs ? 0 : a.createdMs < b.createdMs ? -1 : 1) ||
+      a.order - b.order,
+  );
+  return examined.map(({ path, isDir }) => ({ path, isDir }));
+}
+
+export async function readDir(dir: string): Promise<string[]> {
+  return (await listDir(dir)).map((entry) => entry.path);
+}
+
+export async function readDirService(context: ServiceContext, dir: unknown): Promise<string[]> {
+  return readDir(insideTools(context.app, dir, 'The folder'));
+}

@@ -1,0 +1,31 @@
+// The whole project tree in one call, so a refresh of the explorer is one round trip.
+import type { ExplorerNode } from '../../utils/services.js';
+import { basename, relative } from 'node:path';
+import { limitConcurrency } from './fsLimit.js';
+import { listDir, type Limit } from './readDir.js';
+import { insideTools, type ServiceContext } from './context.js';
+
+async function children(projectDir: string, dir: string, limit: Limit): Promise<ExplorerNode[]> {
+  const entries = await listDir(dir, limit);
+  return Promise.all(
+    entries
+      // Installed packages would make every refresh walk thousands of files nobody browses here.
+      // The test looks below the project only, so a tools directory that happens to lie under
+      // such a folder still shows its projects.
+      .filter((entry) => !(entry.isDir && relative(projectDir, entry.path).includes('node_modules')))
+      .map(async (entry): Promise<ExplorerNode> => {
+        const node: ExplorerNode = { path: entry.path, name: basename(entry.path), isDir: entry.isDir };
+        if (entry.isDir) node.children = await children(projectDir, entry.path, limit);
+        return node;
+      }),
+  );
+}
+
+/** The project tree below `projectDir` (the root itself is not a node). */
+export function render(projectDir: string): Promise<ExplorerNode[]> {
+  return children(projectDir, projectDir, limitConcurrency(32));
+}
+
+export async function renderService(context: ServiceContext, projectDir: unknown): Promise<ExplorerNode[]> {
+  return render(insideTools(context.app, projectDir, 'The project folder'));
+}
