@@ -111,6 +111,13 @@ describe('single instance and tray menu', () => {
     assert.equal(await focused, true);
   });
 
+  test('a lock left by a crashed instance does not keep the editor from starting', async () => {
+    const crashed = await startShell();
+    await crashed.stop();
+    const again = await startShell({ toolsDir: crashed.toolsDir, userData: crashed.userData });
+    assert.match(again.url, /^http:\/\/127\.0\.0\.1:\d+\/auth\?token=/);
+  });
+
   test('the tray entries send their requests, and exit ends the shell with code 0', async () => {
     const run = await startShell();
     const main = await openMainWindow(browser, run);
