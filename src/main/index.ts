@@ -4,6 +4,7 @@ import { isDevRun, templateDirOf, workspaceOf } from '../utils/toolsDir.js';
 import { installTransport } from '../utils/transport.js';
 import type { AppInfo } from '../utils/services.js';
 import { appDir } from './appDir.js';
+import { setShellConfig } from './build/shellConfig.js';
 import { helpText, loadSettings } from './cli.js';
 import { createMainWindow } from './mainWindow.js';
 import type { AppWindow } from './platform/desktop.js';
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     isDev,
     platform: process.platform,
   };
+  setShellConfig({ settings, app });
   const desktop = createWebHost({
     settings,
     appDir,
