@@ -1,0 +1,31 @@
+// One whole project build, as the build request and the batch builder both run it: the manifest's
+// `dev_name`; when there is a main file, the copies into `dist/` (complete first) and the bundle;
+// then the backend tool.
+import { runBackendTool } from './backendTool.js';
+import { bundleIntoDist, copyIntoDist, hasMainFile } from './frontendBuild.js';
+import { projectPaths, readManifestText, type ProjectPaths } from './projectPaths.js';
+
+export type ProjectBuildResult =
+  | { state: true; paths: ProjectPaths; devName: string; stdout: string }
+  /** The manifest, a copy or the bundle failed; the backend tool did not run. */
+  | { state: false; stage: 'frontend'; paths: ProjectPaths; error: unknown }
+  | { state: false; stage: 'tool'; paths: ProjectPaths; devName: string; error: unknown };
+
+export async function buildProject(mainFilePath: string, toolsDir: string, isInstall: boolean): Promise<ProjectBuildResult> {
+  const paths = projectPaths(mainFilePath);
+  let devName: string;
+  try {
+    devName = await readManifestText(paths.manifest, 'dev_name');
+    if (await hasMainFile(paths)) {
+      await copyIntoDist(paths);
+      await bundleIntoDist(paths, devName);
+    }
+  } catch (error) {
+    return { state: false, stage: 'frontend', paths, error };
+  }
+  try {
+    return { state: true, paths, devName, stdout: await runBackendTool(toolsDir, devName, isInstall) };
+  } catch (error) {
+    return { state: false, stage: 'tool', paths, devName, error };
+  }
+}
