@@ -1,0 +1,95 @@
+// The command-line batch builder's console lines, byte for byte, against the real bundler and
+// the stand-in backend tool.
+import assert from 'node:assert/strict';
+import { readdir, writeFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
+import { before, describe, test } from 'node:test';
+import { writeProject } from '../test/e2e/buildFixtures.js';
+import { cleanupAfter, makeToolsDir } from '../test/e2e/harness.js';
+import { installBackendTool, setToolBehaviour, takeToolCalls } from '../test/standins/backendTool.js';
+import { runBatch } from './buildComponents.js';
+
+cleanupAfter();
+
+const red = (text: string): string => `\u001b[31m${text}\u001b[0m\n`;
+const green = (text: string): string => `\u001b[32m${text}\u001b[0m\n`;
+
+async function batch(toolsDir: string, ...args: string[]): Promise<string> {
+  let out = '';
+  await runBatch(args, { toolsDir, write: (text) => (out += text) });
+  return out;
+}
+
+describe('batch builder with the stand-in backend tool', () => {
+  let tools: string;
+  before(async () => {
+    tools = await makeToolsDir();
+    await installBackendTool(tools);
+    await writeProject(tools, 'alpha', { devName: 'Alpha' });
+    await writeProject(tools, 'broken', { files: { 'frontend/index.vue': '<script>\nimport x from "./nowhere.js"\nexport default x\n</script>\n' } });
+  });
+
+  test('without arguments it prints 无参数输入 and builds nothing', async () => {
+    assert.equal(await batch(tools), '无参数输入\n');
+    assert.deepEqual(await takeToolCalls(tools), []);
+  });
+
+  const installCases = [
+    { args: ['true'], value: 'true' },
+    { args: ['yes'], value: 'false' },
+    { args: [], value: 'false' },
+  ];
+  for (const { args, value } of installCases) {
+    test(`a project with ${args.length ? `"${args[0]}"` : 'no second argument'} gives the tool -i ${value} and prints the green line and its output`, async () => {
+      assert.equal(await batch(tools, 'alpha', ...args), green('build the project of Alpha success') + 'packed Alpha\n\r\n');
+      assert.deepEqual(await takeToolCalls(tools), [{ args: ['Veltrane.dll', '-n', 'Alpha', '-i', value], cwd: tools }]);
+    });
+  }
+
+  test('a bundle failure prints the red line naming the frontend folder, then the error, and skips the tool', async () => {
+    const out = await batch(tools, 'broken');
+    const [line, rest] = [out.slice(0, out.indexOf('\n') + 1), out.slice(out.indexOf('\n') + 1)];
+    assert.equal(line, red(`build the project of ${join(tools, 'components', 'broken', 'frontend')} has error`));
+    assert.match(rest, /^[^\n]*Module not found: Can't resolve '\.\/nowhere\.js'[\s\S]*\r\n$/);
+    assert.deepEqual(await takeToolCalls(tools), []);
+  });
+
+  test('a tool failure prints the red line naming the dev_name, then the command and the tool error output', async () => {
+    await setToolBehaviour(tools, { stderr: 'backend exploded\n', exitCode: 1 });
+    try {
+      const out = await batch(tools, 'alpha', 'true');
+      assert.ok(out.startsWith(red('build the project of Alpha has error') + 'Command failed: '), out);
+      assert.match(out, /dotnet\.exe Veltrane\.dll -n Alpha -i true[\s\S]*backend exploded\n\r\n$/);
+    } finally {
+      await setToolBehaviour(tools, {});
+      await takeToolCalls(tools);
+    }
+  });
+
+  const outsideCases = ['../alpha', 'alpha/../../x', '..', `${sep}elsewhere`];
+  for (const name of outsideCases) {
+    test(`a project argument leading out of the workspace (${name}) is refused with a red line`, async () => {
+      const out = await batch(tools, name);
+      assert.ok(out.startsWith(red(`build the project of ${name} has error`)), out);
+      assert.match(out, /without path separators or "\.\."\.\r\n$/);
+      assert.deepEqual(await takeToolCalls(tools), []);
+    });
+  }
+
+  test('--all builds every workspace entry in listing order without detail lines, a stray file getting the red bundle line', async () => {
+    const all = await makeToolsDir();
+    await installBackendTool(all, { failFor: ['Gamma'] });
+    await writeProject(all, 'one', { devName: 'One' });
+    await writeProject(all, 'gamma', { devName: 'Gamma' });
+    await writeProject(all, 'two', { devName: 'Two', files: { 'frontend/index.vue': null } });
+    await writeFile(join(all, 'components', 'stray.txt'), 'not a project');
+    const expected = (await readdir(join(all, 'components'))).map((entry) => {
+      if (entry === 'stray.txt') return red(`build the project of ${join(all, 'components', entry, 'frontend')} has error`);
+      if (entry === 'gamma') return red('build the project of Gamma has error');
+      return green(`build the project of ${entry === 'one' ? 'One' : 'Two'} success`);
+    });
+    assert.equal(await batch(all, '--all', 'true'), expected.join(''));
+    const calls = await takeToolCalls(all);
+    assert.deepEqual(calls.map((call) => call.args[2]).sort(), ['Gamma', 'One', 'Two']);
+  });
+});
