@@ -1,0 +1,95 @@
+// The shell's build request through the bridge, against the real bundler, real files and the
+// stand-in backend tool.
+import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { ResultReply } from '../../src/utils/result.js';
+import { installBackendTool, setToolBehaviour, takeToolCalls } from '../standins/backendTool.js';
+import { vueImporting, writeProject } from './buildFixtures.js';
+import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell } from './harness.js';
+
+cleanupAfter();
+
+let page: Page;
+let tools: string;
+before(async () => {
+  tools = await makeToolsDir();
+  await installBackendTool(tools);
+  const [browser, run] = await Promise.all([launchBrowser(), startShell({ toolsDir: tools })]);
+  page = await openMainWindow(browser, run);
+});
+
+function requestBuild(mainFile: string): Promise<ResultReply> {
+  return page.evaluate(
+    (path) =>
+      new Promise<ResultReply>((resolve) => {
+        const on = window.$require('@root/utils/on') as typeof import('../../src/utils/on.js');
+        on.onceMain('build-reply', resolve);
+        on.sendToMain('build', path);
+      }),
+    mainFile,
+  );
+}
+
+const mainFileOf = (project: string): string => join(project, 'frontend', 'index.vue');
+const distOf = async (project: string): Promise<string[]> => (await readdir(join(project, 'dist')).catch(() => [])).sort();
+
+describe('build request', () => {
+  test('copies the manifest and the top-level frontend files, writes index.build.js with sub-folder modules, and answers with the tool output', async () => {
+    const project = await writeProject(tools, 'Folder', {
+      devName: 'Dev Name',
+      files: { 'frontend/index.vue': vueImporting('./parts/helper.js'), 'frontend/parts/helper.js': 'export default "from the sub-folder";\n' },
+    });
+    const reply = await requestBuild(mainFileOf(project));
+    assert.deepEqual(reply, { state: true, msg: 'packed Dev Name\n' });
+    assert.deepEqual(await distOf(project), ['index.build.js', 'index.vue', 'locales.yaml', 'package.json']);
+    assert.match(await readFile(join(project, 'dist', 'index.build.js'), 'utf8'), /from the sub-folder/);
+    assert.deepEqual(await takeToolCalls(tools), [{ args: ['Veltrane.dll', '-n', 'Dev Name', '-i', 'true'], cwd: tools }]);
+  });
+
+  test('a project without index.vue runs only the backend tool', async () => {
+    const project = await writeProject(tools, 'NoMain', { files: { 'frontend/index.vue': null } });
+    const reply = await requestBuild(mainFileOf(project));
+    assert.deepEqual(reply, { state: true, msg: 'packed NoMain\n' });
+    assert.deepEqual(await distOf(project), []);
+    assert.equal((await takeToolCalls(tools)).length, 1);
+  });
+
+  test('a frontend that does not compile answers the first bundling error, keeps the copies and skips the tool', async () => {
+    const project = await writeProject(tools, 'Bad', { files: { 'frontend/index.vue': vueImporting('./absent.js') } });
+    const reply = await requestBuild(mainFileOf(project));
+    assert.equal(reply.state, false);
+    assert.match(reply.err!.message, /Module not found: Can't resolve '\.\/absent\.js'/);
+    assert.deepEqual(await distOf(project), ['index.vue', 'locales.yaml', 'package.json']);
+    assert.deepEqual(await takeToolCalls(tools), []);
+  });
+
+  test('a failing tool is answered with the command and its error output', async () => {
+    const project = await writeProject(tools, 'ToolFails');
+    await setToolBehaviour(tools, { stdout: 'half done\n', stderr: 'error CS1002: ; expected\n', exitCode: 2 });
+    try {
+      const reply = await requestBuild(mainFileOf(project));
+      assert.equal(reply.state, false);
+      assert.match(reply.err!.message, /^Command failed: .*dotnet\.exe Veltrane\.dll -n ToolFails -i true\n.*code 2.*\nerror CS1002: ; expected\n$/s);
+      assert.ok((await distOf(project)).includes('index.build.js'));
+    } finally {
+      await setToolBehaviour(tools, {});
+      await takeToolCalls(tools);
+    }
+  });
+
+  const refusedCases = [
+    { name: 'a path outside the tools directory', path: () => join(tools, '..', 'elsewhere', 'frontend', 'index.vue'), error: /outside the tools directory/ },
+    { name: 'a manifest that is not JSON', path: async () => mainFileOf(await writeProject(tools, 'BadJson', { files: { 'package.json': '{ nope' } })), error: /is not valid JSON/ },
+  ];
+  for (const { name, path, error } of refusedCases) {
+    test(`${name} gets one failure reply and runs nothing`, async () => {
+      const reply = await requestBuild(await path());
+      assert.equal(reply.state, false);
+      assert.match(reply.err!.message, error);
+      assert.deepEqual(await takeToolCalls(tools), []);
+    });
+  }
+});
