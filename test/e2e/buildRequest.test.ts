@@ -1,11 +1,12 @@
 // The shell's build request through the bridge, against the real bundler, real files and the
 // stand-in backend tool.
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { before, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ResultReply } from '../../src/utils/result.js';
+import { startComponentStore, type ComponentStore } from '../standins/componentStore.js';
 import { installBackendTool, setToolBehaviour, takeToolCalls } from '../standins/backendTool.js';
 import { vueImporting, writeProject } from './buildFixtures.js';
 import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell } from './harness.js';
@@ -14,24 +15,27 @@ cleanupAfter();
 
 let page: Page;
 let tools: string;
+let store: ComponentStore;
 before(async () => {
-  tools = await makeToolsDir();
+  [tools, store] = await Promise.all([makeToolsDir(), startComponentStore()]);
   await installBackendTool(tools);
-  const [browser, run] = await Promise.all([launchBrowser(), startShell({ toolsDir: tools })]);
+  const [browser, run] = await Promise.all([launchBrowser(), startShell({ toolsDir: tools, env: { ORVANE_STORE_URL: store.url } })]);
   page = await openMainWindow(browser, run);
 });
+after(() => store.close());
 
-function requestBuild(mainFile: string): Promise<ResultReply> {
+function request(kind: 'build' | 'publish', mainFile: string): Promise<ResultReply> {
   return page.evaluate(
-    (path) =>
+    ({ kind, path }) =>
       new Promise<ResultReply>((resolve) => {
         const on = window.$require('@root/utils/on') as typeof import('../../src/utils/on.js');
-        on.onceMain('build-reply', resolve);
-        on.sendToMain('build', path);
+        on.onceMain(`${kind}-reply`, resolve);
+        on.sendToMain(kind, path);
       }),
-    mainFile,
+    { kind, path: mainFile },
   );
 }
+const requestBuild = (mainFile: string): Promise<ResultReply> => request('build', mainFile);
 
 const mainFileOf = (project: string): string => join(project, 'frontend', 'index.vue');
 const distOf = async (project: string): Promise<string[]> => (await readdir(join(project, 'dist')).catch(() => [])).sort();
@@ -90,6 +94,40 @@ describe('build request', () => {
       assert.equal(reply.state, false);
       assert.match(reply.err!.message, error);
       assert.deepEqual(await takeToolCalls(tools), []);
+    });
+  }
+});
+
+describe('publish request with the stand-in component store', () => {
+  let mainFile: string;
+  let key: string;
+  before(async () => {
+    const project = await writeProject(tools, 'Published');
+    mainFile = mainFileOf(project);
+    key = JSON.parse(await readFile(join(project, 'package.json'), 'utf8')).key;
+    await mkdir(join(tools, 'dist'), { recursive: true });
+    await writeFile(join(tools, 'dist', `${key}.zip`), 'PK archive bytes');
+  });
+
+  test('uploads the archive named after the key as the single form field file, and passes on any JSON answer', async () => {
+    for (const answer of [{ status: 200, json: { code: 0, msg: 'ok' } }, { status: 500, json: { code: 1, msg: '已存在' } }]) {
+      store.answer = answer;
+      assert.deepEqual(await request('publish', mainFile), { state: true, res: answer.json });
+    }
+    const upload = store.uploads.at(-1)!;
+    assert.deepEqual({ path: upload.path, fields: upload.fields, fileName: upload.fileName, content: upload.content.toString() }, { path: '/api/coms/upload', fields: ['file'], fileName: `${key}.zip`, content: 'PK archive bytes' });
+  });
+
+  const failures = [
+    { name: 'an answer that is not JSON', answer: { status: 200, text: '<html>' }, error: /answered with no JSON: <html>/ },
+    { name: 'a connection dropped on the way', answer: { isDropped: true } as const, error: /The upload of .*\.zip to http:\/\/127\.0\.0\.1:\d+\/api\/coms\/upload failed/ },
+  ];
+  for (const { name, answer, error } of failures) {
+    test(`${name} is answered with err`, async () => {
+      store.answer = answer;
+      const reply = await request('publish', mainFile);
+      assert.equal(reply.state, false);
+      assert.match(reply.err!.message, error);
     });
   }
 });
