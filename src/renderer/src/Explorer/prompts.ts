@@ -1,0 +1,56 @@
+// "新建文件" / "新建文件夹", "重命名" and "删除": the prompts and the confirmation of the tree.
+import { MessageBox } from 'element-ui';
+import { basename, extname } from '../../../utils/paths';
+import { callShell } from '../../../utils/services';
+
+/** What the explorer needs of the one-line prompt. */
+export interface PromptHandle {
+  show(options: {
+    title?: string;
+    inputVal?: string;
+    placeholder?: string;
+    selectionRange?: { start?: number; end?: number };
+    onOk?: (text: string) => Promise<{ isValid: boolean; errMsg?: string }> | { isValid: boolean; errMsg?: string };
+  }): void;
+}
+
+async function check(work: () => Promise<unknown>): Promise<{ isValid: boolean; errMsg?: string }> {
+  try {
+    await work();
+    return { isValid: true };
+  } catch (error) {
+    return { isValid: false, errMsg: (error as Error).message };
+  }
+}
+
+export function NewItemPrompt(prompt: PromptHandle, projectDir: string, parent: string, isFolder: boolean): void {
+  prompt.show({
+    title: isFolder ? '新建文件夹' : '新建文件',
+    inputVal: '',
+    onOk: (text) => check(() => callShell('newItem', projectDir, parent, text, isFolder)),
+  });
+}
+
+export function RenamePrompt(prompt: PromptHandle, projectDir: string, path: string): void {
+  const name = basename(path);
+  prompt.show({
+    title: '重命名',
+    inputVal: name,
+    // The stem is selected, so typing replaces it and keeps the extension.
+    selectionRange: { start: 0, end: name.length - extname(name).length },
+    onOk: (text) => check(() => callShell('renameEntry', projectDir, path, text)),
+  });
+}
+
+export async function removeConfirm(path: string): Promise<void> {
+  try {
+    await MessageBox.confirm('确定要删除吗', { type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' });
+  } catch {
+    return; // cancelled
+  }
+  try {
+    await callShell('trashEntry', path);
+  } catch (error) {
+    window.alert((error as Error).message);
+  }
+}
