@@ -10,6 +10,8 @@ export interface ToolBehaviour {
   exitCode?: number;
   /** `dev_name`s (the value after `-n`) for which the tool fails with exit code 3. */
   failFor?: string[];
+  /** Each run waits for `releaseToolRun` before it ends, so a test sees the state in between. */
+  isGated?: boolean;
 }
 
 export interface ToolCall {
@@ -18,7 +20,7 @@ export interface ToolCall {
 }
 
 const program = `#!/usr/bin/env node
-const { appendFileSync, readFileSync } = require('node:fs');
+const { appendFileSync, existsSync, readFileSync, rmSync } = require('node:fs');
 const { join } = require('node:path');
 const here = __dirname;
 const args = process.argv.slice(2);
@@ -28,7 +30,17 @@ const name = args[args.indexOf('-n') + 1];
 const fails = (behaviour.failFor || []).includes(name);
 process.stdout.write(behaviour.stdout === undefined ? 'packed ' + name + '\\n' : behaviour.stdout);
 if (behaviour.stderr) process.stderr.write(behaviour.stderr);
-process.exitCode = fails ? 3 : behaviour.exitCode || 0;
+const finish = () => { process.exitCode = fails ? 3 : behaviour.exitCode || 0; };
+const gate = join(here, 'release');
+if (!behaviour.isGated) finish();
+else {
+  const timer = setInterval(() => {
+    if (!existsSync(gate)) return;
+    rmSync(gate);
+    clearInterval(timer);
+    finish();
+  }, 20);
+}
 `;
 
 export async function installBackendTool(toolsDir: string, behaviour: ToolBehaviour = {}): Promise<void> {
@@ -52,4 +64,9 @@ export async function takeToolCalls(toolsDir: string): Promise<ToolCall[]> {
   const text = await readFile(file, 'utf8');
   await writeFile(file, '');
   return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as ToolCall);
+}
+
+/** Lets one waiting run of a gated tool end. */
+export async function releaseToolRun(toolsDir: string): Promise<void> {
+  await writeFile(join(toolsDir, 'sdk', 'release'), '');
 }

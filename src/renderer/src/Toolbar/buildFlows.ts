@@ -1,12 +1,117 @@
-// The toolbar's build actions: one project, or every listed project in turn.
-import type Vue from 'vue';
+// The toolbar's build actions. Build blocks the window with the loading mask until its one
+// reply; Build All chains its requests, each sent from the reply of the one before, so at most
+// one build request is outstanding and every reply is counted exactly once.
+import Vue from 'vue';
+import { Message } from 'element-ui';
+import { Reply, Request } from '../../../utils/kinds';
+import { onceMain, sendToMain } from '../../../utils/on';
+import { basename, join } from '../../../utils/paths';
+import type { ResultReply } from '../../../utils/result';
+import type { State } from '../state';
 
-/** Builds the selected project of the toolbar's tree. */
-export async function build(toolbar: Vue): Promise<void> {
-  void toolbar;
+/** What the flows use of the toolbar view. */
+interface BuildToolbar extends Vue {
+  /** Shows the full-window loading mask. */
+  loading: boolean;
+  /** The toolbar's handle ("toolbar"). */
+  state: State;
+  selectedPath?: string;
 }
 
-/** Builds every listed project one after another. */
-export async function buildAll(toolbar: Vue): Promise<void> {
-  void toolbar;
+export interface BuildLogLine {
+  name: string;
+  isSuccess: boolean;
+}
+
+/**
+ * The build dialog's contents and the build-all run. Kept here for the life of the page: the
+ * toolbar's buttons and dialogs come and go with the selection, the counts and log stay.
+ */
+export const buildInfo = Vue.observable({
+  isBatch: false,
+  total: 0,
+  success: 0,
+  failure: 0,
+  step: 0,
+  log: [] as BuildLogLine[],
+  message: '',
+  isBatchRunning: false,
+});
+
+/** (success + failure) / total as a whole percentage, halves rounded upwards. */
+export function progressOf(info: { total: number; success: number; failure: number }): number {
+  return info.total > 0 ? Math.floor(((info.success + info.failure) * 100) / info.total + 0.5) : 0;
+}
+
+const mainFileOf = (projectDir: string): string => join(projectDir, 'frontend', 'index.vue');
+
+function replyMessage(reply: ResultReply): string {
+  return reply.state ? (reply.msg ?? '') : (reply.err?.message ?? reply.msg ?? '');
+}
+
+function selectedPathOf(toolbar: BuildToolbar): string {
+  if (typeof toolbar.selectedPath === 'string') return toolbar.selectedPath;
+  const projects = toolbar.state.component.state.projects as { selectedPath?: unknown } | undefined;
+  return typeof projects?.selectedPath === 'string' ? projects.selectedPath : '';
+}
+
+/**
+ * A second Build or Build All while Build All runs is refused: replies are told apart by kind
+ * alone, so a second request in flight would have its reply counted by the wrong flow.
+ */
+function isRefused(): boolean {
+  if (!buildInfo.isBatchRunning) return false;
+  Message.warning('正在编译全部项目，请等它完成后再编译');
+  return true;
+}
+
+function openDialog(toolbar: BuildToolbar): void {
+  toolbar.state.set(['buildDialog', 'isDialogShown'], true);
+}
+
+/** Builds the selected project of the toolbar's tree. */
+export function build(toolbarView: Vue): Promise<void> {
+  const toolbar = toolbarView as BuildToolbar;
+  const selectedPath = selectedPathOf(toolbar);
+  if (isRefused() || !selectedPath) return Promise.resolve();
+  toolbar.loading = true;
+  buildInfo.isBatch = false;
+  return new Promise((resolve) => {
+    onceMain(Reply.build, (reply) => {
+      toolbar.loading = false;
+      buildInfo.message = replyMessage(reply);
+      openDialog(toolbar);
+      resolve();
+    });
+    sendToMain(Request.build, mainFileOf(selectedPath));
+  });
+}
+
+function buildStep(projects: readonly string[], done: () => void): void {
+  const projectDir = projects[buildInfo.step];
+  if (projectDir === undefined) {
+    buildInfo.isBatchRunning = false;
+    done();
+    return;
+  }
+  onceMain(Reply.build, (reply) => {
+    buildInfo.step += 1;
+    if (reply.state) buildInfo.success += 1;
+    else buildInfo.failure += 1;
+    buildInfo.log.push({ name: basename(projectDir), isSuccess: reply.state });
+    buildStep(projects, done);
+  });
+  sendToMain(Request.build, mainFileOf(projectDir));
+}
+
+/** Builds every listed project one after another; resolves when the last one has answered. */
+export function buildAll(toolbarView: Vue): Promise<void> {
+  const toolbar = toolbarView as BuildToolbar;
+  if (isRefused()) return Promise.resolve();
+  // The explorer map holds one key per project the list last loaded or kept, in list order.
+  const projects = Object.keys((toolbar.state.component.state.explorer as Record<string, unknown> | undefined) ?? {});
+  Object.assign(buildInfo, { isBatch: true, total: projects.length, success: 0, failure: 0, step: 0, log: [], isBatchRunning: projects.length > 0 });
+  const finished = new Promise<void>((resolve) => buildStep(projects, resolve));
+  openDialog(toolbar);
+  return finished;
 }
