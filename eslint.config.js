@@ -47,6 +47,7 @@ export default tseslint.config(
   },
   {
     files: ['src/renderer/**/*.ts'],
+    ignores: ['src/renderer/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [

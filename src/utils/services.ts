@@ -25,6 +25,25 @@ export interface ExplorerNode {
   children?: ExplorerNode[];
 }
 
+/** One project of the workspace as the project list shows it. */
+export interface ProjectEntry {
+  path: string;
+  /** The directory's name. */
+  name: string;
+  /** The manifest as read; an empty record when it is missing or broken. */
+  pkg: Record<string, unknown>;
+  /** Why the manifest could not be read, when it could not. */
+  manifestError?: string;
+  /** Creation time of the directory, in milliseconds. */
+  createdAt: number;
+}
+
+export interface CreateProjectResult {
+  /** `exists`: nothing was written, as an entry of that name is in the workspace. */
+  state: 'created' | 'exists';
+  path: string;
+}
+
 export interface ShellServices {
   /** Where things are, as the shell resolved them at start-up. */
   appInfo(): AppInfo;
@@ -51,6 +70,17 @@ export interface ShellServices {
   pasteEntry(source: string, target: string, mode: 'copy' | 'move'): string | null;
   /** A file's bytes as base64. */
   readBase64(path: string): string;
+  /** Makes sure the workspace exists and lists its projects with their manifests, oldest first. */
+  listProjects(): ProjectEntry[];
+  /** Watches the workspace for project directories added or removed; answers the watcher's id once ready. Events: `projectsChange` with `{ id }`. */
+  watchProjects(): string;
+  unwatchProjects(id: string): void;
+  /** Removes a project directory of the workspace with all its contents, for good. */
+  removeProject(path: string): void;
+  /** Shows an entry in the system file manager. */
+  showInExplorer(path: string): void;
+  /** Creates a project from the templates with this run's key; `exists` without writing unless `overwrite`. */
+  createProject(form: { version: string; dev_name: string; summary: string; description: string }, key: string, overwrite: boolean): CreateProjectResult;
 }
 
 export type ServiceName = keyof ShellServices;

@@ -28,7 +28,7 @@ describe('main window page and bridge', () => {
 
   test('loads with its title, prints its address once and reaches the shell services', async () => {
     assert.equal(await page.title(), 'Orvane组件编辑器');
-    await page.getByText(run.toolsDir, { exact: false }).waitFor();
+    await page.locator('.projects__header').getByText('项目').waitFor();
     assert.equal(run.stdout().match(/^Main window: /gm)?.length, 1);
   });
 

@@ -14,6 +14,11 @@ import { renameEntry } from './renameEntry.js';
 import { renderService } from './render.js';
 import { trashEntry } from './trashEntry.js';
 import { unwatchExplorer, watchExplorer } from './watchExplorer.js';
+import { listProjects } from './listProjects.js';
+import { unwatchProjects, watchProjects } from './watchProjects.js';
+import { removeProject } from './removeProject.js';
+import { showInExplorer } from './showInExplorer.js';
+import { createProject } from './createProject.js';
 
 /** The page's arguments arrive unchecked: each service takes them as `unknown` and checks them. */
 type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
@@ -37,6 +42,12 @@ export const services: { [N in ServiceName]: Implementation<N> } = {
   trashEntry,
   pasteEntry,
   readBase64,
+  listProjects,
+  watchProjects,
+  unwatchProjects,
+  removeProject,
+  showInExplorer,
+  createProject,
 };
 
 export function createServiceDispatcher(app: AppInfo): ServiceDispatcher {

@@ -1,0 +1,47 @@
+// The project list in one round trip: every directory directly in the workspace with its
+// manifest and creation time, oldest first.
+import { lstat, mkdir, readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ProjectEntry } from '../../utils/services.js';
+import type { ServiceContext } from './context.js';
+import { limitConcurrency } from './fsLimit.js';
+
+async function readManifest(dir: string): Promise<{ pkg: Record<string, unknown>; manifestError?: string }> {
+  try {
+    const pkg: unknown = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8'));
+    if (typeof pkg !== 'object' || pkg === null || Array.isArray(pkg)) return { pkg: {}, manifestError: 'package.json 不是一个 JSON 对象' };
+    return { pkg: pkg as Record<string, unknown> };
+  } catch (error) {
+    // A missing or broken manifest must not hide the other projects: the entry is listed
+    // without a summary and carries the reason.
+    const code = (error as NodeJS.ErrnoException).code;
+    return { pkg: {}, manifestError: code === 'ENOENT' ? '缺少 package.json' : `package.json 无法读取: ${(error as Error).message}` };
+  }
+}
+
+export async function listWorkspace(workspace: string): Promise<ProjectEntry[]> {
+  await mkdir(workspace, { recursive: true });
+  const names = await readdir(workspace);
+  const limited = limitConcurrency(64);
+  const entries = await Promise.all(
+    names.map((name) =>
+      limited(async () => {
+        const path = join(workspace, name);
+        // lstat: a link to a directory is not a project of this workspace.
+        const stats = await lstat(path).catch(() => null);
+        if (!stats?.isDirectory()) return null;
+        // Where the file system keeps no birth time, the change time is the nearest stand-in.
+        const createdAt = stats.birthtimeMs || stats.ctimeMs;
+        return { path, name, createdAt, ...(await readManifest(path)) } satisfies ProjectEntry;
+      }),
+    ),
+  );
+  return entries
+    .filter((entry): entry is NonNullable<typeof entry> => entry !== null)
+    .sort((a, b) => a.createdAt - b.createdAt || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/** Makes sure the workspace exists, then lists its projects. */
+export async function listProjects(context: ServiceContext): Promise<ProjectEntry[]> {
+  return listWorkspace(context.app.workspace);
+}
