@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { makeProject, openPath, rowOf } from './explorerFixtures.js';
+import { chooseMenuItem, makeProject, openPath, rowOf } from './explorerFixtures.js';
 import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell } from './harness.js';
 
 cleanupAfter();
@@ -123,5 +123,28 @@ describe('with a project', () => {
     const dragged = await widthOf(page, '.app__centre');
     assert.equal(dragged, centre - 100);
     assert.ok(Math.abs(await widthOf(page, '.preview') - (shown + 100)) <= 1, 'the preview pane takes the rest');
+  });
+
+  test('a prompt confirms on the main Enter key only, keeps a refused text with the message, and starts afresh after cancel', async () => {
+    const backend = join(project, 'backend');
+    const dialog = page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: '新建文件' }) });
+    await chooseMenuItem(page, rowOf(page, backend), '新建文件');
+    const input = dialog.locator('input');
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    await input.fill(join('..', '..', 'outside.txt'));
+    await page.keyboard.press('NumpadEnter');
+    await page.waitForTimeout(300);
+    assert.equal(await dialog.locator('.prompt__error').count(), 0, 'the keypad Enter does not confirm');
+    await page.keyboard.press('Enter');
+    await dialog.locator('.prompt__error').getByText('名称不能指向项目目录之外').waitFor();
+    assert.equal(await input.inputValue(), join('..', '..', 'outside.txt'));
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await chooseMenuItem(page, rowOf(page, backend), '新建文件');
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    assert.equal(await input.inputValue(), '');
+    assert.equal(await dialog.locator('.prompt__error').count(), 0);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
   });
 });
