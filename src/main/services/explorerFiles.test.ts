@@ -107,7 +107,7 @@ describe('rename', () => {
   test('renames within the folder and never replaces another entry', async () => {
     const dir = await project({ 'a.txt': 'a', 'b.txt': 'b' });
     await assert.rejects(renameEntry(context, dir, join(dir, 'a.txt'), 'b.txt'), /已存在/);
-    for (const name of ['../a.txt', 'sub/a.txt', '..', '']) await assert.rejects(renameEntry(context, dir, join(dir, 'a.txt'), name), undefined, name);
+    for (const name of ['../a.txt', 'sub/a.txt', '..', '']) await assert.rejects(renameEntry(context, dir, join(dir, 'a.txt'), name), /./, name);
     await renameEntry(context, dir, join(dir, 'a.txt'), 'c.txt');
     assert.deepEqual((await readdir(dir)).sort(), ['b.txt', 'c.txt']);
     assert.equal(await readFile(join(dir, 'b.txt'), 'utf8'), 'b');

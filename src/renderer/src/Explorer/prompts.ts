@@ -3,15 +3,11 @@ import { MessageBox } from 'element-ui';
 import { basename, extname } from '../../../utils/paths';
 import { callShell } from '../../../utils/services';
 
+import type { PromptOptions } from '../Prompt/Prompt.vue';
+
 /** What the explorer needs of the one-line prompt. */
 export interface PromptHandle {
-  show(options: {
-    title?: string;
-    inputVal?: string;
-    placeholder?: string;
-    selectionRange?: { start?: number; end?: number };
-    onOk?: (text: string) => Promise<{ isValid: boolean; errMsg?: string }> | { isValid: boolean; errMsg?: string };
-  }): void;
+  show(options: PromptOptions): void;
 }
 
 async function check(work: () => Promise<unknown>): Promise<{ isValid: boolean; errMsg?: string }> {

@@ -3,5 +3,5 @@ import { callShell } from '../../../utils/services';
 
 /** Opens the system file manager on the entry's folder with the entry selected. */
 export function showInExplorer(path: string): void {
-  (callShell as unknown as (name: string, path: string) => Promise<void>)('showInExplorer', path).catch((error: Error) => Message.error(error.message));
+  callShell('showInExplorer', path).catch((error: Error) => Message.error(error.message));
 }
