@@ -105,7 +105,10 @@ describe('project list', () => {
   });
 
   test('a file in a project does not reload the list; a project removed from outside moves the selection', async () => {
-    await rowOf('Third').click();
+    // Showing a project in the file manager also selects it.
+    await rowOf('Third').hover();
+    await rowOf('Third').locator('.el-icon-folder-opened').click();
+    assert.equal(await selectedName(), 'Third');
     await page.evaluate(() => document.querySelector('.projects__row[data-path$="Third"]')?.setAttribute('data-marker', 'kept'));
     await writeFile(join(workspace, 'Third', 'extra.txt'), '');
     await writeFile(join(workspace, 'loose2.txt'), '');
