@@ -1,7 +1,7 @@
 // The project list, creation and manifest editing as a person uses them, against the real
 // shell, real files and Chromium.
 import assert from 'node:assert/strict';
-import { access, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -206,6 +206,26 @@ describe('project creation', () => {
     assert.equal(manifest.dependencies, undefined);
     assert.equal(await readFile(join(workspace, 'Other', 'notes', 'keep.txt'), 'utf8'), 'mine');
     assert.ok(await exists(join(workspace, 'Other', 'backend', 'Other.csproj')));
+  });
+});
+
+describe('project creation without its template', () => {
+  test('a failed template copy is shown in an error toast and the dialog stays open with its values', async () => {
+    const template = join(workspace, '..', 'DefaultComponentTemplate');
+    await rename(template, `${template}.away`);
+    try {
+      const dialog = page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: '新建项目' }) });
+      if (!(await dialog.isVisible())) await page.locator('.projects__controls .el-icon-plus').click();
+      await dialog.getByPlaceholder('英文名称').fill('NoTemplate');
+      await dialog.locator('textarea').first().fill('s');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await page.locator('.el-message--error').getByText(/DefaultComponentTemplate/).waitFor();
+      assert.ok(await dialog.isVisible());
+      assert.equal(await dialog.getByPlaceholder('英文名称').inputValue(), 'NoTemplate');
+      await dialog.getByRole('button', { name: '取消' }).click();
+    } finally {
+      await rename(`${template}.away`, template);
+    }
   });
 });
 

@@ -1,0 +1,63 @@
+// The project list's and the creation's disk work on real temporary folders: what a page may
+// name as a project, and the listing's directory test.
+import assert from 'node:assert/strict';
+import { access, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { key } from '../../utils/templates.js';
+import type { ServiceContext } from './context.js';
+import { createProject } from './createProject.js';
+import { listProjects } from './listProjects.js';
+import { removeProject } from './removeProject.js';
+
+let tools: string;
+let context: ServiceContext;
+before(async () => {
+  tools = await mkdtemp(join(tmpdir(), 'orvane-projects-'));
+  const workspace = join(tools, 'components');
+  await mkdir(join(tools, 'DefaultComponentTemplate'), { recursive: true });
+  await writeFile(join(tools, 'DefaultComponentTemplate', 'DefaultComponentTemplate.csproj'), '<Project />');
+  context = {
+    app: { appDir: tools, toolsDir: tools, workspace, templateDir: join(tools, 'DefaultComponentTemplate'), isDev: false, platform: process.platform },
+    page: { id: 1, identity: 'main', belongsTo: () => true, send: () => {} },
+    emit: () => {},
+    onPageClose: () => {},
+  };
+});
+after(() => rm(tools, { recursive: true, force: true }));
+
+const form = (devName: string) => ({ version: '1.0.0', dev_name: devName, summary: 's', description: '' });
+
+test('the workspace is made when missing; a link to a directory is not listed', async () => {
+  assert.deepEqual(await listProjects(context), []);
+  await mkdir(join(tools, 'elsewhere'));
+  await symlink(join(tools, 'elsewhere'), join(context.app.workspace, 'linked'), 'dir');
+  assert.deepEqual(await listProjects(context), []);
+  await rm(join(context.app.workspace, 'linked'));
+});
+
+test('a name that would leave the workspace or name nothing is refused by the shell too', async () => {
+  for (const name of ['..', '../outside', 'a/b', '   ', '', '3d', 'x\\y']) {
+    await assert.rejects(createProject(context, form(name), key, true), Error, JSON.stringify(name));
+  }
+  await assert.rejects(createProject(context, form('Good'), 'not-a-uuid', true), /UUID/);
+  assert.deepEqual(await listProjects(context), []);
+});
+
+test('an existing name is answered without writing unless overwrite is given', async () => {
+  assert.equal((await createProject(context, form('Chart'), key, false)).state, 'created');
+  await writeFile(join(context.app.workspace, 'Chart', 'package.json'), '{"mine":true}');
+  assert.equal((await createProject(context, form('Chart'), key, false)).state, 'exists');
+  assert.equal((await listProjects(context))[0]!.pkg.mine, true);
+});
+
+test('removal takes only a project directly in the workspace', async () => {
+  const { workspace } = context.app;
+  for (const path of [workspace, tools, join(workspace, 'Chart', 'backend'), join(tmpdir(), 'x')]) {
+    await assert.rejects(removeProject(context, path), Error, path);
+  }
+  await access(join(workspace, 'Chart', 'backend'));
+  await removeProject(context, join(workspace, 'Chart'));
+  assert.deepEqual(await listProjects(context), []);
+});
