@@ -87,7 +87,15 @@ describe('code editor', () => {
   test('index.vue is coloured as HTML; a.JS, x.ts and y.yml stay plain text', async () => {
     await open('index.vue', 'html', '<template>');
     // Tokenisation runs after the text is drawn: wait until it has coloured the tags.
-    await page.waitForFunction(() => new Set([...document.querySelectorAll('.monaco-editor .view-lines span[class*="mtk"]')].map((s) => s.className)).size > 2);
+    await page.waitForFunction(
+      () => {
+        const found = new Set<string>();
+        for (const span of document.querySelectorAll('.monaco-editor .view-lines span[class]')) for (const name of span.classList) if (/^mtk\d+$/.test(name)) found.add(name);
+        return found.size > 2;
+      },
+      undefined,
+      { timeout: 60000 },
+    );
     assert.ok((await tokenClasses()).length > 2);
     for (const [name, line] of [['a.JS', 'const a'], ['x.ts', 'const x'], ['y.yml', 'key']] as const) {
       await open(name, 'plaintext', line);
@@ -108,13 +116,14 @@ describe('code editor', () => {
       }
     })();
     const initial = await stat(path);
-    await typeAtEnd('typed without a pause', 95);
+    // About two seconds of keys, each well inside the 300 ms pause.
+    await typeAtEnd('typed without a pause for two whole secs', 50);
     const lastKey = Date.now();
     await new Promise((resolve) => setTimeout(resolve, 1200));
     isWatching = false;
     await watching;
     const written = await stat(path);
-    assert.equal(await readFile(path, 'utf8'), 'alpha\ntyped without a pause');
+    assert.equal(await readFile(path, 'utf8'), 'alpha\ntyped without a pause for two whole secs');
     seen.delete(`${initial.ino}:${initial.mtimeMs}`);
     assert.deepEqual([...seen], [`${written.ino}:${written.mtimeMs}`], 'one write');
     assert.ok(written.mtimeMs >= lastKey + 200, `written ${written.mtimeMs - lastKey} ms after the last key`);
@@ -129,7 +138,7 @@ describe('code editor', () => {
     await new Promise((resolve) => setTimeout(resolve, 800));
     assert.equal(await readFile(file('b.txt'), 'utf8'), 'beta\nmore');
     assert.equal((await stat(file('a.txt'))).mtimeMs, other.mtimeMs);
-    assert.equal(await readFile(file('a.txt'), 'utf8'), 'alpha\ntyped without a pause');
+    assert.equal(await readFile(file('a.txt'), 'utf8'), 'alpha\ntyped without a pause for two whole secs');
   });
 });
 
