@@ -94,7 +94,7 @@ describe('new file or folder', () => {
 
   test('an empty file name fails; a name leading out of the project is refused', async () => {
     const dir = await project({});
-    await assert.rejects(newItem(context, dir, dir, '', false), /文件夹/);
+    await assert.rejects(newItem(context, dir, dir, '', false), /请输入文件名/);
     await newItem(context, dir, dir, '', true);
     for (const text of ['../p1/evil.txt', '../../escape.txt', 'a/../../b.txt']) {
       await assert.rejects(newItem(context, dir, dir, text, false), /项目目录之外/, text);

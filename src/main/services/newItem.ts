@@ -9,12 +9,14 @@ function isMissing(error: unknown): boolean {
 }
 
 export async function newItem(context: ServiceContext, projectDir: unknown, parent: unknown, text: unknown, isFolder: unknown): Promise<void> {
-  const { target } = typedTarget(context.app, projectDir, parent, text);
+  const { target, text: typed } = typedTarget(context.app, projectDir, parent, text);
   if (isFolder === true) {
     // An existing folder stays as it is; recursive mkdir only fails when a file is in the way.
     await mkdir(target, { recursive: true });
     return;
   }
+  // An empty name would name the parent folder itself.
+  if (typed.trim() === '') throw new ServiceError('请输入文件名');
   const existing = await stat(target).catch((error: unknown) => {
     if (isMissing(error)) return undefined;
     throw error;
