@@ -56,7 +56,7 @@ describe('project list', () => {
   test('lists directories oldest first without the loose file, a broken manifest without summary, and selects the first', async () => {
     assert.equal(await selectedName(), 'demo_a');
     assert.deepEqual(await page.locator('.projects__summary').allTextContents().then((t) => t.map((s) => s.trim())), ['first', 'a DEMO chart', '<b>has</b> Demo inside', '']);
-    assert.equal(await rowOf('broken').locator('.projects__summary').getAttribute('title'), 'package.json 无法读取: ' + (await rowOf('broken').locator('.projects__summary').getAttribute('title'))!.slice('package.json 无法读取: '.length));
+    assert.match((await rowOf('broken').locator('.projects__summary').getAttribute('title')) ?? '', /^package\.json 无法读取: /, 'the reason is the tooltip of the empty summary');
     assert.equal(await rowOf('Third').locator('b').count(), 0, 'a summary is drawn as text');
     assert.equal(await rowOf('demo_a').locator('.el-icon-delete').count(), 0, 'no delete on the selected row');
     assert.equal(await rowOf('Other').locator('.el-icon-delete').count(), 1);
