@@ -1,26 +1,19 @@
 // Build and Build All from the toolbar, in the real main window against the real shell, with the
 // stand-in backend tool gated so each step's counts, bar and log can be read on the way.
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { installBackendTool, releaseToolRun, setToolBehaviour, takeToolCalls } from '../standins/backendTool.js';
 import { vueImporting, writeProject } from './buildFixtures.js';
-import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, repoRoot, startShell } from './harness.js';
+import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell } from './harness.js';
 
 cleanupAfter();
-
-// The toolbar view that holds the two buttons arrives separately; until it is in the tree these
-// cases are reported as skipped, not passed.
-const hasToolbar = existsSync(join(repoRoot, 'src', 'renderer', 'src', 'Toolbar', 'Toolbar.vue'));
 
 let page: Page;
 let tools: string;
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 before(async () => {
-  if (!hasToolbar) return;
   tools = await makeToolsDir();
   await installBackendTool(tools, { isGated: true, failFor: ['beta'] });
   // Created apart in time: the list shows projects oldest first.
@@ -34,22 +27,29 @@ before(async () => {
 
 const dialog = (): Locator => page.locator('.el-dialog').filter({ hasText: '编译信息' });
 const buildInfo = (): Locator => dialog().locator('.build-info');
-const percentage = async (): Promise<string> => (await buildInfo().locator('.el-progress__text').innerText()).trim();
+// Read as text content: the dialog may be closed while Build All goes on.
+const percentage = async (): Promise<string> => ((await buildInfo().locator('.el-progress__text').textContent()) ?? '').trim();
+
+async function closeDialog(): Promise<void> {
+  await dialog().locator('.el-dialog__headerbtn').click();
+  await page.locator('.el-dialog__wrapper').filter({ hasText: '编译信息' }).waitFor({ state: 'hidden' });
+}
 
 async function waitForText(locator: Locator, text: string): Promise<void> {
   await locator.filter({ hasText: text }).first().waitFor();
 }
 
-describe('toolbar builds', { skip: hasToolbar ? false : 'the toolbar view is not in the tree yet' }, () => {
+describe('toolbar builds with a stand-in backend tool', () => {
   test('Build shows the first bundling error as preformatted text after the mask', async () => {
     await setToolBehaviour(tools, { failFor: ['beta'] });
     await page.getByText('alpha', { exact: true }).first().click();
     await page.getByRole('button', { name: /^\s*(编译|Build)\s*$/ }).click();
     const message = buildInfo().locator('pre');
     await waitForText(message, "Can't resolve './missing.js'");
-    assert.equal(await page.locator('.el-loading-mask:visible').count(), 0);
+    // The mask fades out once the reply is in.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.el-loading-mask')].every((mask) => getComputedStyle(mask).display === 'none'));
     assert.deepEqual(await takeToolCalls(tools), []);
-    await dialog().locator('.el-dialog__headerbtn').click();
+    await closeDialog();
   });
 
   test('Build All over three projects with the second failing shows 33, 67 and 100, the counts 3 / 2 / 1 and the log as text', async () => {
@@ -64,14 +64,15 @@ describe('toolbar builds', { skip: hasToolbar ? false : 'the toolbar view is not
       await page.waitForFunction((count) => document.querySelectorAll('.build-info__line').length === count, step + 1);
       seen.push(await percentage());
       if (step === 0) {
-        // A second Build All while this one runs is refused and counts nothing twice.
+        // A second Build All while this one runs (its dialog closed) is refused and counts nothing twice.
+        await closeDialog();
         await page.getByRole('button', { name: /编译全部项目|Build All/ }).click();
         await page.locator('.el-message').filter({ hasText: '正在编译全部项目' }).waitFor();
       }
     }
     assert.deepEqual(seen, ['33%', '67%', '100%']);
-    assert.match(await buildInfo().locator('.build-info__counts').innerText(), /共计：3, 成功：2, 失败：1/);
-    assert.deepEqual(await buildInfo().locator('.build-info__line').allInnerTexts(), ['alpha编译成功', 'beta编译失败', 'gamma编译成功']);
+    assert.match((await buildInfo().locator('.build-info__counts').textContent()) ?? '', /共计：3, 成功：2, 失败：1/);
+    assert.deepEqual((await buildInfo().locator('.build-info__line').allTextContents()).map((line) => line.replace(/\s+/g, '')), ['alpha编译成功', 'beta编译失败', 'gamma编译成功']);
     assert.equal((await takeToolCalls(tools)).length, 3);
   });
 
@@ -79,13 +80,12 @@ describe('toolbar builds', { skip: hasToolbar ? false : 'the toolbar view is not
     for (const name of ['delta', 'epsilon', 'zeta', 'eta', 'theta']) await writeProject(tools, name);
     // The project list reloads half a second after the last workspace event.
     await page.getByText('theta', { exact: true }).first().waitFor();
-    await dialog().locator('.el-dialog__headerbtn').click().catch(() => {});
     await page.getByRole('button', { name: /编译全部项目|Build All/ }).click();
     await waitForText(buildInfo(), '共计：8, 成功：0, 失败：0');
     await releaseToolRun(tools);
     await page.waitForFunction(() => document.querySelectorAll('.build-info__line').length === 1);
     assert.equal(await percentage(), '13%');
-    await dialog().locator('.el-dialog__headerbtn').click();
+    await closeDialog();
     for (let step = 1; step < 8; step++) {
       await releaseToolRun(tools);
       await page.waitForFunction((count) => document.querySelectorAll('.build-info__line').length === count, step + 1);

@@ -87,16 +87,17 @@ describe('code editor', () => {
   test('index.vue is coloured as HTML; a.JS, x.ts and y.yml stay plain text', async () => {
     await open('index.vue', 'html', '<template>');
     // Tokenisation runs after the text is drawn: wait until it has coloured the tags.
-    await page.waitForFunction(
+    // Read in the same evaluation that saw them: the lines are redrawn while tokenising goes on.
+    const coloured = await page.waitForFunction(
       () => {
         const found = new Set<string>();
         for (const span of document.querySelectorAll('.monaco-editor .view-lines span[class]')) for (const name of span.classList) if (/^mtk\d+$/.test(name)) found.add(name);
-        return found.size > 2;
+        return found.size > 2 ? [...found] : false;
       },
       undefined,
       { timeout: 60000 },
     );
-    assert.ok((await tokenClasses()).length > 2);
+    assert.ok(((await coloured.jsonValue()) as string[]).length > 2);
     for (const [name, line] of [['a.JS', 'const a'], ['x.ts', 'const x'], ['y.yml', 'key']] as const) {
       await open(name, 'plaintext', line);
       assert.deepEqual(await tokenClasses(), ['mtk1'], name);

@@ -7,6 +7,7 @@ import { Reply, Request } from '../../../utils/kinds';
 import { onceMain, sendToMain } from '../../../utils/on';
 import { basename, join } from '../../../utils/paths';
 import type { ResultReply } from '../../../utils/result';
+import { holdPreview } from '../previewHold';
 import type { State } from '../state';
 
 /** What the flows use of the toolbar view. */
@@ -75,12 +76,16 @@ export function build(toolbarView: Vue): Promise<void> {
   const selectedPath = selectedPathOf(toolbar);
   if (isRefused() || !selectedPath) return Promise.resolve();
   toolbar.loading = true;
+  // The preview view is drawn above the page and would cover the mask and the dialog.
+  holdPreview(toolbar.state, true);
   buildInfo.isBatch = false;
   return new Promise((resolve) => {
     onceMain(Reply.build, (reply) => {
       toolbar.loading = false;
       buildInfo.message = replyMessage(reply);
       openDialog(toolbar);
+      // The dialog holds the preview pane hidden itself from its next update on.
+      void Vue.nextTick(() => holdPreview(toolbar.state, false));
       resolve();
     });
     sendToMain(Request.build, mainFileOf(selectedPath));
