@@ -55,10 +55,12 @@ export interface ShellOptions {
   userData?: string;
   args?: string[];
   env?: NodeJS.ProcessEnv;
+  /** Another copy of the built shell (an application directory of a test's own). */
+  entry?: string;
 }
 
-export function runShell(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
-  const child = spawn(process.execPath, [shellEntry, ...args], {
+export function runShell(args: string[], env: NodeJS.ProcessEnv = {}, entry = shellEntry): ChildProcess {
+  const child = spawn(process.execPath, [entry, ...args], {
     cwd: repoRoot,
     env: { ...process.env, NODE_ENV: 'production', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -76,7 +78,7 @@ export function exitCode(child: ChildProcess): Promise<number | null> {
 export async function startShell(options: ShellOptions = {}): Promise<ShellRun> {
   const toolsDir = options.toolsDir ?? (await makeToolsDir());
   const userData = options.userData ?? (await makeTempDir('orvane-user-'));
-  const child = runShell(['--no-open', '--tools', toolsDir, '--user-data', userData, ...(options.args ?? [])], options.env);
+  const child = runShell(['--no-open', '--tools', toolsDir, '--user-data', userData, ...(options.args ?? [])], options.env, options.entry);
   let out = '';
   let err = '';
   child.stdout!.setEncoding('utf8').on('data', (text: string) => (out += text));

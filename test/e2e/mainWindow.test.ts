@@ -2,13 +2,12 @@
 // a reload, the pane handles and their limits, the centre and preview panes following the
 // selected file, and the dialogs that hide the preview; against the real shell and Chromium.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { copyFile, cp, mkdir, readdir, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { chooseMenuItem, makeProject, openPath, rowOf } from './explorerFixtures.js';
-import { cleanupAfter, exitCode, launchBrowser, makeTempDir, makeToolsDir, openMainWindow, repoRoot, startShell, type ShellRun } from './harness.js';
+import { cleanupAfter, launchBrowser, makeTempDir, makeToolsDir, openMainWindow, repoRoot, startShell } from './harness.js';
 
 cleanupAfter();
 
@@ -46,34 +45,14 @@ describe('an application directory without locales.json', () => {
     await symlink(join(repoRoot, 'node_modules'), join(app, 'node_modules'), 'dir');
     await copyFile(join(repoRoot, 'package.json'), join(app, 'package.json'));
     await copyFile(join(repoRoot, 'icon.ico'), join(app, 'icon.ico'));
-    const tools = await makeToolsDir();
-    const user = await makeTempDir('orvane-user-');
-    const child = spawn(process.execPath, [join(app, 'out', 'main', 'index.js'), '--no-open', '--tools', tools, '--user-data', user], {
-      env: { ...process.env, NODE_ENV: 'production' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    try {
-      let out = '';
-      const url = await new Promise<string>((resolve, reject) => {
-        child.stdout.setEncoding('utf8').on('data', (text: string) => {
-          out += text;
-          const match = /^Main window: (\S+)$/m.exec(out);
-          if (match) resolve(match[1]!);
-        });
-        child.once('exit', (code) => reject(new Error(`The shell ended with ${code}: ${out}`)));
-      });
-      const run = { url } as ShellRun;
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const said = new Promise<string>((resolve) => page.on('console', (message) => message.type() === 'error' && resolve(message.text())));
-      await page.goto(run.url);
-      assert.match(await said, /locales\.json/);
-      assert.equal(await page.locator('#app').innerHTML(), '');
-      await context.close();
-    } finally {
-      child.kill('SIGKILL');
-      await exitCode(child);
-    }
+    const run = await startShell({ entry: join(app, 'out', 'main', 'index.js') });
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const said = new Promise<string>((resolve) => page.on('console', (message) => message.type() === 'error' && resolve(message.text())));
+    await page.goto(run.url);
+    assert.match(await said, /locales\.json/);
+    assert.equal(await page.locator('#app').innerHTML(), '');
+    await context.close();
   });
 });
 
