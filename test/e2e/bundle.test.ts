@@ -66,7 +66,7 @@ describe('page contract of the built script', () => {
     assert.equal(registered.name, odd);
   });
 
-  test('a component with scoped SCSS, a CSS module, a sibling .vue, an image, modern syntax and a tools package is one ES5 script that styles the page', async () => {
+  test('a component with scoped SCSS, a CSS module, a sibling .vue, an image, a dynamic import, modern syntax and a tools package is one ES5 script that styles the page', async () => {
     await writePackage(tools, 'modern-pkg', 'export const pick = (o) => o?.a?.b ?? "none";');
     const project = await writeProject(tools, 'Heavy', {
       files: {
@@ -79,12 +79,13 @@ export default {
   name: 'Heavy',
   components: { Part },
   data() { return { label: pick({ a: { b: 'ok' } }), dot } },
-  methods: { async load() { const { a, ...rest } = { a: 1, b: 2 }; await Promise.resolve(rest); return [...[a]]; } }
+  methods: { async load() { const { a, ...rest } = { a: 1, b: 2 }; await Promise.resolve(rest); return [...[a], (await import('./later.js')).default]; } }
 }
 </script>
 <style lang="scss" scoped>$c: rgb(1, 2, 3); .box { color: $c; .inner { margin: 0 } }</style>
 <style module>.mod { padding: 3px }</style>
 `,
+        'frontend/later.js': 'export default "loaded later";\n',
         'frontend/Part.vue': '<template><span class="part">part</span></template>\n<script>export default { name: "Part" }</script>\n<style>.part { font-weight: 700 }</style>\n',
         'frontend/dot.png': Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
       },
@@ -97,6 +98,7 @@ export default {
     assert.match(styles, /\.box\[data-v-[0-9a-f]+\][^{]*\{\s*color: rgb\(1, 2, 3\)/);
     assert.match(styles, /font-weight: 700/);
     assert.match(script, /data:image\/png;base64,/);
+    assert.match(script, /loaded later/, 'a dynamic import stays inside the one script');
   });
 });
 

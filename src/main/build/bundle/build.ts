@@ -44,7 +44,9 @@ export async function build(mainFile: string, devName: string): Promise<string> 
     ...baseConfig(),
     context: frontend,
     entry: stringModuleRequest(entryText(basename(mainFile), devName), mainFile),
-    output: { path: root, filename: 'output.js' },
+    // One script complete in itself: a dynamic import stays inside it instead of becoming a
+    // chunk file that the build would never keep.
+    output: { path: root, filename: 'output.js', asyncChunks: false },
     // Replaced whole: a component's packages come from the tools directory alone, and an
     // import without extension is completed by the bundler's defaults, which have no `.vue`.
     resolve: { modules: [join(toolsDir, 'node_modules')] },
