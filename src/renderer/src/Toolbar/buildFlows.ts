@@ -56,11 +56,16 @@ function selectedPathOf(toolbar: BuildToolbar): string {
   return typeof projects?.selectedPath === 'string' ? projects.selectedPath : '';
 }
 
+/** A single build's reply is awaited: the mask is up, yet a focused button still takes a key. */
+let isBuildPending = false;
+
 /**
- * A second Build or Build All while Build All runs is refused: replies are told apart by kind
+ * A second Build or Build All while a build runs is refused: replies are told apart by kind
  * alone, so a second request in flight would have its reply counted by the wrong flow.
  */
 function isRefused(): boolean {
+  // The mask already says a build runs.
+  if (isBuildPending) return true;
   if (!buildInfo.isBatchRunning) return false;
   Message.warning('正在编译全部项目，请等它完成后再编译');
   return true;
@@ -75,12 +80,14 @@ export function build(toolbarView: Vue): Promise<void> {
   const toolbar = toolbarView as BuildToolbar;
   const selectedPath = selectedPathOf(toolbar);
   if (isRefused() || !selectedPath) return Promise.resolve();
+  isBuildPending = true;
   toolbar.loading = true;
   // The preview view is drawn above the page and would cover the mask and the dialog.
   holdPreview(toolbar.state, true);
   buildInfo.isBatch = false;
   return new Promise((resolve) => {
     onceMain(Reply.build, (reply) => {
+      isBuildPending = false;
       toolbar.loading = false;
       buildInfo.message = replyMessage(reply);
       openDialog(toolbar);
