@@ -27,11 +27,11 @@ export function referenceBuild(mainFile: string, devName: string): Promise<strin
     target: ['web', 'es5'],
     context: frontend,
     entry: stringModuleRequest(entryText(basename(mainFile), devName), mainFile),
-    output: { path: root, filename: 'output.js' },
+    output: { path: root, filename: 'output.js', asyncChunks: false },
     resolve: { modules: [join(dirname(dirname(dirname(frontend))), 'node_modules')] },
     module: {
       rules: [
-        { test: /\.vue$/, loader: require.resolve('vue-loader'), options: { hotReload: false } },
+        { test: /\.vue$/, loader: require.resolve('vue-loader'), options: { hotReload: false, prettify: false } },
         {
           test: /\.m?js$/,
           loader: require.resolve('babel-loader'),

@@ -46,7 +46,9 @@ export function baseConfig(): RspackOptions {
     },
     module: {
       rules: [
-        { test: /\.vue$/, loader: loader('vue-loader'), options: { hotReload: false } },
+        // No pretty-printing of compiled templates: prettier cost more than the rest of a small
+        // build, and the render functions stay readable, unminified code without it.
+        { test: /\.vue$/, loader: loader('vue-loader'), options: { hotReload: false, prettify: false } },
         {
           test: /\.m?js$/,
           loader: 'builtin:swc-loader',

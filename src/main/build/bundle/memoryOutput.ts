@@ -5,7 +5,12 @@ import { dirname, resolve } from 'node:path';
 type Callback<T = void> = (error: NodeJS.ErrnoException | null, value?: T) => void;
 
 function fsError(code: string, syscall: string, path: string): NodeJS.ErrnoException {
+  // The bundler asks for files that are not there yet as a matter of course and reads only the
+  // code: without frames, no stack (and no source map, when those are on) is worked out for it.
+  const stackTraceLimit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
   const error = new Error(`${code}: ${syscall} '${path}'`) as NodeJS.ErrnoException;
+  Error.stackTraceLimit = stackTraceLimit;
   error.code = code;
   error.path = path;
   error.syscall = syscall;
