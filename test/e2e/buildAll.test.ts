@@ -52,6 +52,18 @@ describe('toolbar builds with a stand-in backend tool', () => {
     await closeDialog();
   });
 
+  test('keys on the focused toolbar buttons while the Build mask is up start no second build', async () => {
+    await setToolBehaviour(tools, { isGated: true, failFor: ['beta'] });
+    await page.getByText('gamma', { exact: true }).first().click();
+    await page.getByRole('button', { name: /^\s*(编译|Build)\s*$/ }).click();
+    // Build again, then Build All: the mask takes the pointer but not the keyboard.
+    for (const key of ['Enter', 'Tab', 'Enter']) await page.keyboard.press(key);
+    await releaseToolRun(tools);
+    await waitForText(buildInfo().locator('pre'), 'packed gamma');
+    assert.equal((await takeToolCalls(tools)).length, 1);
+    await closeDialog();
+  });
+
   test('Build All over three projects with the second failing shows 33, 67 and 100, the counts 3 / 2 / 1 and the log as text', async () => {
     await setToolBehaviour(tools, { isGated: true, failFor: ['beta'] });
     // The first project now builds; the second fails in the backend tool.
