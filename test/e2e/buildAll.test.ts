@@ -52,14 +52,15 @@ describe('toolbar builds with a stand-in backend tool', () => {
     await closeDialog();
   });
 
-  test('keys on the focused toolbar buttons while the Build mask is up start no second build', async () => {
-    await setToolBehaviour(tools, { isGated: true, failFor: ['beta'] });
+  test('keys on the focused toolbar buttons while the Build mask is up start no second build; the output keeps its lines and folds runs of spaces', async () => {
+    await setToolBehaviour(tools, { isGated: true, failFor: ['beta'], stdout: 'packed    gamma\nsecond line\n' });
     await page.getByText('gamma', { exact: true }).first().click();
     await page.getByRole('button', { name: /^\s*(编译|Build)\s*$/ }).click();
     // Build again, then Build All: the mask takes the pointer but not the keyboard.
     for (const key of ['Enter', 'Tab', 'Enter']) await page.keyboard.press(key);
     await releaseToolRun(tools);
-    await waitForText(buildInfo().locator('pre'), 'packed gamma');
+    await waitForText(buildInfo().locator('pre'), 'second line');
+    assert.equal((await buildInfo().locator('pre').innerText()).trim(), 'packed gamma\nsecond line');
     assert.equal((await takeToolCalls(tools)).length, 1);
     await closeDialog();
   });
