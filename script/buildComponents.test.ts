@@ -5,7 +5,7 @@ import { readdir, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { writeProject } from '../test/e2e/buildFixtures.js';
-import { cleanupAfter, makeToolsDir } from '../test/e2e/harness.js';
+import { cleanupAfter, makeTempDir, makeToolsDir } from '../test/e2e/harness.js';
 import { installBackendTool, setToolBehaviour, takeToolCalls } from '../test/standins/backendTool.js';
 import { runBatch } from './buildComponents.js';
 
@@ -91,5 +91,10 @@ describe('batch builder with the stand-in backend tool', () => {
     assert.equal(await batch(all, '--all', 'true'), expected.join(''));
     const calls = await takeToolCalls(all);
     assert.deepEqual(calls.map((call) => call.args[2]).sort(), ['Gamma', 'One', 'Two']);
+  });
+
+  test('--all without a workspace prints a red line instead of a stack trace', async () => {
+    const bare = await makeTempDir();
+    assert.equal(await batch(bare, '--all'), red(`cannot read the workspace ${join(bare, 'components')}: ENOENT: no such file or directory, scandir '${join(bare, 'components')}'`));
   });
 });

@@ -53,8 +53,15 @@ export async function runBatch(args: readonly string[], options: BatchOptions): 
     await buildOne(mainFileOf(target), options, isInstall, true);
     return;
   }
+  let names: string[];
+  try {
+    names = await readdir(workspace);
+  } catch (error) {
+    options.write(red(`cannot read the workspace ${workspace}: ${errorMessage(error)}`));
+    return;
+  }
   // One project at a time, its backend tool included, in the order of the listing.
-  for (const name of await readdir(workspace)) await buildOne(mainFileOf(name), options, isInstall, false);
+  for (const name of names) await buildOne(mainFileOf(name), options, isInstall, false);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
