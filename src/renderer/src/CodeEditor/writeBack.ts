@@ -14,8 +14,11 @@ const pending = new Map<string, Pending>();
 const inFlight = new Map<string, Promise<void>>();
 
 function write(path: string, text: string): void {
+  // Writes of one file go one after another: two atomic writes under way at once may finish in
+  // either order, and the older text must never be the one left on disk.
+  const earlier = inFlight.get(path) ?? Promise.resolve();
   // A failed write is not reported: the text stays in the editor and the next change retries.
-  const writing = callShell('writeText', path, text).catch(() => undefined);
+  const writing = earlier.then(() => callShell('writeText', path, text)).catch(() => undefined);
   inFlight.set(path, writing);
   void writing.then(() => {
     if (inFlight.get(path) === writing) inFlight.delete(path);
