@@ -5,6 +5,12 @@ import { limitConcurrency } from './fsLimit.js';
 import { listDir, type Limit } from './readDir.js';
 import { insideTools, type ServiceContext } from './context.js';
 
+/** A folder the user may not read shows without children; any other failure fails the refresh. */
+function unlessLocked(error: NodeJS.ErrnoException): ExplorerNode[] {
+  if (error.code === 'EACCES' || error.code === 'EPERM') return [];
+  throw error;
+}
+
 async function children(projectDir: string, dir: string, limit: Limit): Promise<ExplorerNode[]> {
   const entries = await listDir(dir, limit);
   return Promise.all(
@@ -15,7 +21,7 @@ async function children(projectDir: string, dir: string, limit: Limit): Promise<
       .filter((entry) => !(entry.isDir && relative(projectDir, entry.path).includes('node_modules')))
       .map(async (entry): Promise<ExplorerNode> => {
         const node: ExplorerNode = { path: entry.path, name: basename(entry.path), isDir: entry.isDir };
-        if (entry.isDir) node.children = await children(projectDir, entry.path, limit);
+        if (entry.isDir) node.children = await children(projectDir, entry.path, limit).catch(unlessLocked);
         return node;
       }),
   );
