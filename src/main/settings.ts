@@ -42,7 +42,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   define('userData', 'path', 'the user data directory: the single-instance lock and the browser profile of the main window'),
   define('browser', 'path', 'the Chromium, Chrome or Edge program that shows the main window in app mode; found on PATH when empty'),
   define('noOpen', 'boolean', 'open no window: only print the main window address (tests, headless machines)'),
-  define('port', 'port', 'the port of the page server on 127.0.0.1; 0 picks a free one'),
+  define('port', 'port', 'the port of the page server on 127.0.0.1; 0 picks a free one on the first start and keeps it while it stays free'),
   define('npmRegistry', 'url', "the npm registry (or mirror) packages are downloaded from; empty: the npm client's configured registry"),
   define('npmLookupRegistry', 'url', 'the registry asked for the latest version of a package; empty: the same as the npm registry'),
   define('npmSite', 'url', 'the address of the npm web site shown in the npm manager'),

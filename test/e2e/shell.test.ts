@@ -118,6 +118,19 @@ describe('single instance and tray menu', () => {
     assert.match(again.url, /^http:\/\/127\.0\.0\.1:\d+\/auth\?token=/);
   });
 
+  test('a restart keeps the page address, so the language stored in the page survives', async () => {
+    const first = await startShell();
+    const page = await openMainWindow(browser, first);
+    await page.locator('.projects__header').getByText('项目').waitFor();
+    await page.evaluate(() => window.localStorage.setItem('locale', 'en-US'));
+    await first.stop();
+    const second = await startShell({ toolsDir: first.toolsDir, userData: first.userData });
+    assert.equal(second.origin, first.origin);
+    const again = await page.context().newPage();
+    await again.goto(second.url);
+    await again.locator('.projects__header').getByText('Project').waitFor();
+  });
+
   test('the tray entries send their requests, and exit ends the shell with code 0', async () => {
     const run = await startShell();
     const main = await openMainWindow(browser, run);

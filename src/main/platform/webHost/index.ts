@@ -8,6 +8,7 @@ import type { AppWindow, Desktop, Tray } from '../desktop.js';
 import { WebBridge, type ServiceDispatcher } from './bridgeSocket.js';
 import { openAppWindow } from './browserLauncher.js';
 import { startPageServer, type PageServer } from './pageServer.js';
+import { readRememberedPort, rememberPort } from './rememberedPort.js';
 import { requestInstanceLock, type InstanceLock } from './singleInstance.js';
 import { TokenCookie } from './tokenCookie.js';
 import { WebWindow } from './webWindow.js';
@@ -65,18 +66,29 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
     },
     async whenReady() {
       const devHost = options.devServerOrigin ? new URL(options.devServerOrigin).host : undefined;
-      server = await startPageServer({
-        port: settings.port,
-        tokenCookie,
-        bridge,
-        extraOrigins: options.devServerOrigin ? [options.devServerOrigin.toLowerCase()] : [],
-        extraHosts: devHost ? [devHost] : [],
-        routes: {
-          pagesDir: options.pagesDir,
-          pages: { '/': 'index.html', '/tray': 'tray.html' },
-          files: { '/favicon.ico': join(options.appDir, 'icon.ico') },
-        },
+      const start = (port: number) =>
+        startPageServer({
+          port,
+          tokenCookie,
+          bridge,
+          extraOrigins: options.devServerOrigin ? [options.devServerOrigin.toLowerCase()] : [],
+          extraHosts: devHost ? [devHost] : [],
+          routes: {
+            pagesDir: options.pagesDir,
+            pages: { '/': 'index.html', '/tray': 'tray.html' },
+            files: { '/favicon.ico': join(options.appDir, 'icon.ico') },
+          },
+        });
+      if (settings.port !== 0) {
+        server = await start(settings.port);
+        return;
+      }
+      const remembered = await readRememberedPort(settings.userData);
+      server = await start(remembered).catch((error: NodeJS.ErrnoException) => {
+        if (remembered === 0 || error.code !== 'EADDRINUSE') throw error;
+        return start(0);
       });
+      if (server.port !== remembered) await rememberPort(settings.userData, server.port);
     },
     createMainWindow(): AppWindow {
       return new WebWindow('main', bridge, open);

@@ -64,7 +64,11 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(error.code === 'EADDRINUSE' ? new Error(`Port ${options.port} is in use by another program; choose another with --port or use 0 for a free one.`) : error),
+      reject(
+        error.code === 'EADDRINUSE'
+          ? Object.assign(new Error(`Port ${options.port} is in use by another program; choose another with --port or use 0 for a free one.`), { code: error.code })
+          : error,
+      ),
     );
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
