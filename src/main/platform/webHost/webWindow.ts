@@ -7,7 +7,6 @@ import type { PageConnection, WebBridge } from './bridgeSocket.js';
 export class WebWindow implements AppWindow {
   private isShown = true;
   private readonly closeListeners: Array<(event: CloseEvent) => void> = [];
-  private readonly blurListeners: Array<() => void> = [];
   private readyListeners: Array<() => void> = [];
 
   constructor(
@@ -87,8 +86,8 @@ export class WebWindow implements AppWindow {
     this.readyListeners.push(listener);
   }
 
-  onBlur(listener: () => void): void {
-    this.blurListeners.push(listener);
+  onBlur(): void {
+    // A browser window tells the page server nothing of its focus, so there is no blur to report.
   }
 
   send(kind: string, value: unknown): void {

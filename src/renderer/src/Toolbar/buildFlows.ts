@@ -16,7 +16,8 @@ interface BuildToolbar extends Vue {
   loading: boolean;
   /** The toolbar's handle ("toolbar"). */
   state: State;
-  selectedPath?: string;
+  /** The selected project's directory ("" when none). */
+  selectedPath: string;
 }
 
 export interface BuildLogLine {
@@ -50,12 +51,6 @@ function replyMessage(reply: ResultReply): string {
   return reply.state ? (reply.msg ?? '') : (reply.err?.message ?? reply.msg ?? '');
 }
 
-function selectedPathOf(toolbar: BuildToolbar): string {
-  if (typeof toolbar.selectedPath === 'string') return toolbar.selectedPath;
-  const projects = toolbar.state.component.state.projects as { selectedPath?: unknown } | undefined;
-  return typeof projects?.selectedPath === 'string' ? projects.selectedPath : '';
-}
-
 /** A single build's reply is awaited: the mask is up, yet a focused button still takes a key. */
 let isBuildPending = false;
 
@@ -78,7 +73,7 @@ function openDialog(toolbar: BuildToolbar): void {
 /** Builds the selected project of the toolbar's tree. */
 export function build(toolbarView: Vue): Promise<void> {
   const toolbar = toolbarView as BuildToolbar;
-  const selectedPath = selectedPathOf(toolbar);
+  const { selectedPath } = toolbar;
   if (isRefused() || !selectedPath) return Promise.resolve();
   isBuildPending = true;
   toolbar.loading = true;
