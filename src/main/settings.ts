@@ -3,6 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseSiteClasses } from './npmSiteView/siteScript/classes.js';
 
 export type SettingType = 'path' | 'text' | 'url' | 'boolean' | 'port';
 
@@ -12,6 +13,8 @@ export interface SettingDefinition {
   env: string;
   type: SettingType;
   help: string;
+  /** A further check of a text value; it throws with what is wrong. */
+  check?: (text: string) => void;
 }
 
 export interface Settings {
@@ -32,9 +35,9 @@ export interface Settings {
   previewOverlay: boolean;
 }
 
-function define(name: keyof Settings, type: SettingType, help: string): SettingDefinition {
+function define(name: keyof Settings, type: SettingType, help: string, check?: (text: string) => void): SettingDefinition {
   const words = name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-  return { name, type, help, flag: `--${words}`, env: `ORVANE_${words.replace(/-/g, '_').toUpperCase()}` };
+  return { name, type, help, check, flag: `--${words}`, env: `ORVANE_${words.replace(/-/g, '_').toUpperCase()}` };
 }
 
 export const settingDefinitions: readonly SettingDefinition[] = [
@@ -46,7 +49,12 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   define('npmRegistry', 'url', "the npm registry (or mirror) packages are downloaded from; empty: the npm client's configured registry"),
   define('npmLookupRegistry', 'url', 'the registry asked for the latest version of a package; empty: the same as the npm registry'),
   define('npmSite', 'url', 'the address of the npm web site shown in the npm manager'),
-  define('npmSiteClasses', 'text', 'the class names by which the npm site script finds the site elements, as a JSON record'),
+  define(
+    'npmSiteClasses',
+    'text',
+    'the class names of the npm site elements, a JSON record: packageActions, packageName, searchResult, searchResultSide, searchResultName, hidden (a list)',
+    parseSiteClasses,
+  ),
   define('nugetSearch', 'url', 'the NuGet search service (answers /query and /autocomplete)'),
   define('nugetApi', 'url', 'the NuGet API service (registration and flat-container)'),
   define('nugetSite', 'url', 'the NuGet package site the package pages link to'),
@@ -123,6 +131,11 @@ export function parseSettingValue(definition: SettingDefinition, raw: unknown, s
     }
     case 'text':
       if (typeof raw !== 'string') throw new SettingsError(`${what} must be a text.`);
+      try {
+        definition.check?.(raw);
+      } catch (error) {
+        throw new SettingsError(`${what} ${(error as Error).message}`);
+      }
       return raw;
   }
 }
