@@ -5,6 +5,7 @@
 import { Reply, Request } from '../../../utils/kinds.js';
 import { onceMain, sendToMain } from '../../../utils/on.js';
 import { installTransport } from '../../../utils/transport.js';
+import { viewHistoryMessageType } from '../../../utils/wire.js';
 import { detailButtonClass, listButtonClass, type SiteClasses } from './classes.js';
 import { SiteTransport } from './siteTransport.js';
 
@@ -79,4 +80,11 @@ if (config) {
     return pushState.apply(this, args);
   };
   window.addEventListener('popstate', () => rescan(classes));
+  // The editor's window cannot reach the history of a page of another origin: it asks the
+  // page to take the back or forward step itself. Only the window that holds the view may ask.
+  window.addEventListener('message', (event) => {
+    const data = event.data as { type?: unknown; delta?: unknown } | null;
+    if (event.source !== window.parent || window.parent === window || data?.type !== viewHistoryMessageType) return;
+    if (data.delta === -1 || data.delta === 1) history.go(data.delta);
+  });
 }
