@@ -1,7 +1,8 @@
 // The npm package fetcher as the installer asks it: the latest version of a name, and one
 // specifier unpacked into a directory. Tarballs are integrity-checked against the registry's
 // manifest and kept in the fetcher's cache; nothing of a package is run.
-import pacote, { type PacoteOptions } from 'pacote';
+import pacote, { type Manifest, type PacoteOptions } from 'pacote';
+import { limitConcurrency } from '../../services/fsLimit.js';
 import { TarballRefusedError, unpackTarball } from './unpack.js';
 
 export interface FetcherOptions {
@@ -11,11 +12,16 @@ export interface FetcherOptions {
   lookupRegistry: string;
   /** Further options of the npm client (proxy, certificates, tokens, cache folder). */
   clientOptions?: Record<string, unknown>;
+  /** How many tarballs are fetched and unpacked at once. */
+  concurrency?: number;
 }
 
 export interface NpmFetcher {
   latestVersion(pkgId: string): Promise<string>;
-  extract(pkgId: string, version: string, dir: string): Promise<void>;
+  /** The manifest of the version the range or tag picks, from the mirror. */
+  resolve(pkgId: string, version: string): Promise<Manifest>;
+  /** Unpacks the version a manifest of `resolve` names into the directory. */
+  extract(manifest: Manifest, dir: string): Promise<void>;
 }
 
 export type FetchFailureReason = 'not-found' | 'no-matching-version' | 'network' | 'integrity' | 'refused' | 'other';
@@ -65,6 +71,8 @@ export function createFetcher(options: FetcherOptions): NpmFetcher {
     allowDirectory: 'none',
   };
   const mirror = { ...base, registry: options.registry };
+  // One bound on the tarballs of every operation of this fetcher.
+  const tarballLimit = limitConcurrency(options.concurrency ?? 12);
   const lookup = { ...base, registry: options.lookupRegistry };
   return {
     async latestVersion(pkgId) {
@@ -74,14 +82,26 @@ export function createFetcher(options: FetcherOptions): NpmFetcher {
         throw describe(error, pkgId, `${pkgId}@latest`, options.lookupRegistry);
       }
     },
-    async extract(pkgId, version, dir) {
+    async resolve(pkgId, version) {
       const spec = `${pkgId}@${version}`;
       try {
-        const tarball = await pacote.tarball(spec, mirror);
-        await unpackTarball(tarball, dir, spec);
+        return await pacote.manifest(spec, mirror);
       } catch (error) {
         throw describe(error, pkgId, spec, options.registry);
       }
+    },
+    extract(manifest, dir) {
+      const pkgId = manifest.name;
+      const spec = `${pkgId}@${manifest.version}`;
+      return tarballLimit(async () => {
+        try {
+          // The version is pinned and its tarball address and checksum are known: no second lookup.
+          const tarball = await pacote.tarball(spec, { ...mirror, resolved: manifest._resolved, integrity: manifest._integrity });
+          await unpackTarball(tarball, dir, spec);
+        } catch (error) {
+          throw describe(error, pkgId, spec, options.registry);
+        }
+      });
     },
   };
 }

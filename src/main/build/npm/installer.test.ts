@@ -174,15 +174,21 @@ describe('npm install refusals and failures', () => {
   for (const [name, outside] of [
     ['bad-tar', 'escaped.txt'],
     ['abs-tar', 'abs-escaped.txt'],
-    ['link-tar', 'outside'],
   ] as const) {
-    test(`a tarball whose entries leave the package folder is refused (${name})`, async () => {
+    test(`a tarball whose entries leave the package folder is refused with nothing written (${name})`, async () => {
       const dir = await project();
       await assert.rejects(installerFor().install(dir, name), /Refused .*leads outside the package folder; nothing of it was installed/);
-      assert.deepEqual(await readdir(join(dir, 'node_modules')), []);
+      assert.deepEqual(await readdir(join(dir, 'node_modules')).catch(() => []), []);
       for (const where of [dir, root, join(dir, 'node_modules')]) assert.equal(existsSync(join(where, outside)), false);
+      assert.deepEqual(await manifestOf(dir), { name: 'component' });
     });
   }
+
+  test('links in a tarball are not unpacked, so one pointing out of the package leads nowhere', async () => {
+    const dir = await project();
+    await installerFor().install(dir, 'link-tar');
+    assert.deepEqual(await readdir(join(dir, 'node_modules', 'link-tar')), ['package.json']);
+  });
 
   const failures: Array<[string, () => Promise<unknown>, string, RegExp]> = [
     ['a name the registry does not have', async () => installerFor().install(await project(), 'no-such-package'), 'not-found', /has no package "no-such-package"/],

@@ -10,13 +10,13 @@ import { resolveInstallDir } from './installDir.js';
 import { dependenciesOf, getDependencies, getPkgJson, setPkgJson, type PkgJson } from './pkgJson.js';
 import { createProjectQueue } from './projectQueue.js';
 import { getRequireRelations } from './relations.js';
-import { walkDependencies } from './walk.js';
+import { walkDependencies, type HandledPkg } from './walk.js';
 
 export type ProgressListener = (progress: NpmProgress) => void;
 
 export interface InstallerOptions {
   fetcher: NpmFetcher;
-  /** How many tarballs are fetched and unpacked at once. */
+  /** How many packages the walk resolves at once. */
   concurrency?: number;
   onProgress?: ProgressListener;
 }
@@ -36,12 +36,16 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-/** Unpacks one record into its install directory, unless that directory exists: the first copy stays. */
-export async function download(projectDir: string, pkgId: string, version: string, fetcher: NpmFetcher): Promise<boolean> {
+/**
+ * Unpacks one record into its install directory, unless that directory exists: the first copy
+ * stays. It answers once the version is picked, with that version's manifest and the unpacking
+ * still under way, so the walk need not wait for the tarball to read what the package requires.
+ */
+export async function download(projectDir: string, pkgId: string, version: string, fetcher: NpmFetcher): Promise<HandledPkg | void> {
   const dir = resolveInstallDir(projectDir, pkgId);
-  if (await exists(dir)) return false;
-  await fetcher.extract(pkgId, version, dir);
-  return true;
+  if (await exists(dir)) return;
+  const manifest = await fetcher.resolve(pkgId, version);
+  return { manifest, finished: fetcher.extract(manifest, dir) };
 }
 
 /** Removes a package's install directory with all it holds, and its scope folder once empty. */
@@ -73,9 +77,14 @@ export function createInstaller(options: InstallerOptions) {
         async ({ pkgId, version }) => {
           current = pkgId;
           report({ phase: 'fetch', pkgId, done, total });
-          await download(projectDir, pkgId, version, fetcher);
-          done++;
-          report({ phase: 'fetch', pkgId, done, total });
+          const handled = await download(projectDir, pkgId, version, fetcher);
+          const finished = () => {
+            done++;
+            report({ phase: 'fetch', pkgId, done, total });
+          };
+          if (!handled) finished();
+          else void handled.finished.then(finished, () => {});
+          return handled;
         },
         {
           concurrency: options.concurrency,
