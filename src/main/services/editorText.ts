@@ -3,12 +3,12 @@
 // program makes is never overwritten by a stale text, a deleted file is never created again,
 // and a file that is not text is never written back.
 import { createHash } from 'node:crypto';
+import { watch, type FSWatcher } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import type { OpenedText, SavedText } from '../../utils/services.js';
 import { writeFileAtomic } from '../atomicWrite.js';
 import { insideTools, ServiceError, textArg, type ServiceContext } from './context.js';
-import { startPageWatch, stopPageWatch } from './pageWatchers.js';
 
 export const textChangeChannel = 'textChange';
 
@@ -71,24 +71,45 @@ export async function saveText(context: ServiceContext, path: unknown, text: unk
   return { state: 'written', version: versionOf(bytes) };
 }
 
+const textWatchers = new Map<string, { watcher: FSWatcher; stop(): void }>();
+let nextWatchId = 1;
+
+/** Events of one change come in bursts (a replace by rename is several): the page hears one. */
+const burstMs = 50;
+
 /**
- * Watches one file (through its folder, so a file replaced by a rename is still followed):
- * every change, add or removal of it goes to the page as `{ id }` on the text channel.
+ * Watches one file through its folder, so a file replaced by a rename, removed or created again
+ * is still followed: each burst of changes goes to the page as `{ id }` on the text channel.
+ * The folder's own watch, not the watcher library: that one loses a path that turned into a
+ * folder and back.
  */
 export async function watchText(context: ServiceContext, path: unknown): Promise<string> {
   const file = insideTools(context.app, path);
-  const folder = dirname(file);
-  return startPageWatch(context, {
-    root: folder,
-    depth: 0,
-    ignored: (entry: string) => entry !== folder && entry !== file,
-    events: ['add', 'change', 'unlink', 'addDir', 'unlinkDir'],
-    onEvent: (id, entry) => {
-      if (entry === file) context.emit(textChangeChannel, { id });
-    },
+  const name = basename(file);
+  const id = `${context.page.id}:text:${nextWatchId++}`;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watcher = watch(dirname(file), { persistent: false }, (_event, changed) => {
+    // Some systems do not name the entry: then it may be ours.
+    if (changed !== null && changed.toString() !== name) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => context.emit(textChangeChannel, { id }), burstMs);
   });
+  // The folder itself went away: the editor learns of it at its next write.
+  watcher.on('error', () => stopText(id));
+  textWatchers.set(id, { watcher, stop: () => clearTimeout(timer) });
+  context.onPageClose(() => stopText(id));
+  return id;
 }
 
-export function unwatchText(context: ServiceContext, id: unknown): Promise<void> {
-  return stopPageWatch(context, id);
+function stopText(id: string): void {
+  const entry = textWatchers.get(id);
+  textWatchers.delete(id);
+  entry?.stop();
+  entry?.watcher.close();
+}
+
+export async function unwatchText(context: ServiceContext, id: unknown): Promise<void> {
+  if (typeof id !== 'string') throw new ServiceError('The watcher id must be a text.');
+  // A page ends only its own watchers.
+  if (id.startsWith(`${context.page.id}:`)) stopText(id);
 }
