@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, test } from 'node:test';
 import { isAtomicTemporary, staleTemporaryMs, sweepTemporaries, writeFileAtomic } from './atomicWrite.js';
+import { copyIntoDist } from './build/frontendBuild.js';
+import { projectPaths } from './build/projectPaths.js';
 import { readDir } from './services/readDir.js';
 
 const made: string[] = [];
@@ -65,4 +67,18 @@ test('a file replaced by an atomic write keeps its place in the listing', async 
   await writeFileAtomic(join(dir, 'a.txt'), 'saved');
   await writeFileAtomic(join(dir, 'a.txt'), 'saved again');
   assert.deepEqual((await readDir(dir)).map((path) => basename(path)), ['a.txt', 'b.txt', 'c.txt']);
+});
+
+test('a build copies no temporary file into dist and removes the stale ones of the project', async () => {
+  const dir = await folder();
+  const old = (Date.now() - staleTemporaryMs - 1000) / 1000;
+  await mkdir(join(dir, 'frontend'));
+  await writeFile(join(dir, 'package.json'), '{}');
+  await writeFile(join(dir, 'frontend', 'index.vue'), '<template><div /></template>');
+  await writeFile(join(dir, 'frontend', '.orvane-write-aaaaaaaaaaaa.tmp'), 'stale');
+  await utimes(join(dir, 'frontend', '.orvane-write-aaaaaaaaaaaa.tmp'), old, old);
+  await writeFile(join(dir, 'frontend', '.orvane-write-bbbbbbbbbbbb.tmp'), 'a save under way');
+  await copyIntoDist(projectPaths(join(dir, 'frontend', 'index.vue')));
+  assert.deepEqual((await readdir(join(dir, 'dist'))).sort(), ['index.vue', 'package.json']);
+  assert.deepEqual((await readdir(join(dir, 'frontend'))).sort(), ['.orvane-write-bbbbbbbbbbbb.tmp', 'index.vue']);
 });
