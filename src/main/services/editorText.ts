@@ -71,6 +71,9 @@ export async function saveText(context: ServiceContext, path: unknown, text: unk
   return { state: 'written', version: versionOf(bytes) };
 }
 
+/** Names as the folder's file system compares them: Windows folds letter case. */
+const sameName = (a: string, b: string) => (process.platform === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b);
+
 const textWatchers = new Map<string, { watcher: FSWatcher; stop(): void }>();
 let nextWatchId = 1;
 
@@ -90,7 +93,7 @@ export async function watchText(context: ServiceContext, path: unknown): Promise
   let timer: ReturnType<typeof setTimeout> | undefined;
   const watcher = watch(dirname(file), { persistent: false }, (_event, changed) => {
     // Some systems do not name the entry: then it may be ours.
-    if (changed !== null && changed.toString() !== name) return;
+    if (changed !== null && !sameName(changed.toString(), name)) return;
     clearTimeout(timer);
     timer = setTimeout(() => context.emit(textChangeChannel, { id }), burstMs);
   });
