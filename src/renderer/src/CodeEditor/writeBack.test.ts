@@ -108,7 +108,7 @@ test('a write made from an older version is refused, not written', async () => {
   assert.deepEqual([disk.get(path), statuses], ['theirs', ['changed']]);
 });
 
-test('a rename while a write is pending writes to the new name only; a removal drops the write', async () => {
+test('a rename or folder move while a write is pending writes to the new name only; a removal drops the write', async () => {
   const { path } = await opened('a');
   requestWrite(path, () => 'moved text');
   const moving = moveTracked(path, async () => {
@@ -123,10 +123,26 @@ test('a rename while a write is pending writes to the new name only; a removal d
   await settle();
   assert.deepEqual([writes.map((write) => write.path), disk.get('/w/renamed.txt'), disk.has(path)], [['/w/renamed.txt'], 'moved text', false]);
 
+  // A folder move takes the files below it along.
+  disk.set('/w/dir/inner.txt', 'x');
+  await openFile('/w/dir/inner.txt');
+  requestWrite('/w/dir/inner.txt', () => 'inner text');
+  const movingFolder = moveTracked('/w/dir', async () => {
+    disk.set('/w/moved/dir/inner.txt', disk.get('/w/dir/inner.txt')!);
+    disk.delete('/w/dir/inner.txt');
+    return '/w/moved/dir';
+  });
+  mock.timers.tick(writeDelayMs);
+  await movingFolder;
+  await settle();
+  writes[1]!.finish();
+  await settle();
+  assert.deepEqual([writes[1]!.path, disk.get('/w/moved/dir/inner.txt'), disk.has('/w/dir/inner.txt')], ['/w/moved/dir/inner.txt', 'inner text', false]);
+
   const other = await opened('b');
   requestWrite(other.path, () => 'never written');
   await removeTracked(other.path, async () => void disk.delete(other.path));
   mock.timers.tick(writeDelayMs);
   await settle();
-  assert.deepEqual([writes.length, disk.has(other.path), other.statuses], [1, false, ['gone']]);
+  assert.deepEqual([writes.length, disk.has(other.path), other.statuses], [2, false, ['gone']]);
 });
