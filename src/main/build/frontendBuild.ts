@@ -2,7 +2,7 @@
 // `dist/index.build.js`. Shared by the shell's build request and the command-line batch builder.
 import { access, copyFile, mkdir, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { writeFileAtomic } from '../atomicWrite.js';
+import { isAtomicTemporary, sweepTemporaries, writeFileAtomic } from '../atomicWrite.js';
 import { build } from './bundle/build.js';
 import type { ProjectPaths } from './projectPaths.js';
 
@@ -20,8 +20,10 @@ export async function hasMainFile(paths: ProjectPaths): Promise<boolean> {
  * order, into `dist/`. Sub-folders stay out; files of earlier builds stay in.
  */
 export async function copyIntoDist(paths: ProjectPaths): Promise<void> {
+  await sweepTemporaries(paths.projectDir);
   const entries = await readdir(paths.frontend, { withFileTypes: true });
-  const copyList = [paths.manifest, ...entries.filter((entry) => !entry.isDirectory()).map((entry) => join(paths.frontend, entry.name))];
+  // A save under way has its temporary file beside the target: never a file of the component.
+  const copyList = [paths.manifest, ...entries.filter((entry) => !entry.isDirectory() && !isAtomicTemporary(entry.name)).map((entry) => join(paths.frontend, entry.name))];
   await mkdir(paths.dist, { recursive: true });
   // One after another: the list's order is the order the files arrive in.
   for (const source of copyList) await copyFile(source, join(paths.dist, basename(source)));

@@ -19,6 +19,7 @@ import { unwatchProjects, watchProjects } from './watchProjects.js';
 import { removeProject } from './removeProject.js';
 import { showInExplorer } from './showInExplorer.js';
 import { createProject } from './createProject.js';
+import { openText, saveText, unwatchText, watchText } from './editorText.js';
 
 /** The page's arguments arrive unchecked: each service takes them as `unknown` and checks them. */
 type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
@@ -33,6 +34,10 @@ export const services: { [N in ServiceName]: Implementation<N> } = {
   readLocales,
   readText,
   writeText,
+  openText,
+  saveText,
+  watchText,
+  unwatchText,
   readDir: readDirService,
   render: renderService,
   watchExplorer,
