@@ -169,7 +169,7 @@ export default {
 }
 </script>
 `;
-  const cases = [
+  const cases: { name: string; files: Record<string, string>; message: RegExp }[] = [
     { name: 'a syntax error names the file, line and column in the project', files: { 'frontend/index.vue': syntaxError }, message: /^frontend\/index\.vue:12:10: Syntax Error[^\n]*\n\n[\s\S]*> 12 \|   \},  b: = 2\n/ },
     { name: 'a TSX script block', files: { 'frontend/index.vue': '<template><div /></template>\n<script lang="tsx">\nexport default {}\n</script>\n' }, message: /^frontend\/index\.vue: <script lang="tsx"> is not supported: [^\n]*lang="ts"/ },
     { name: 'a Stylus style block', files: { 'frontend/index.vue': '<template><div /></template>\n<style lang="stylus">\na\n  color red\n</style>\n' }, message: /^frontend\/index\.vue: <style lang="stylus"> is not supported: [^\n]*lang="less"/ },
