@@ -1,5 +1,7 @@
 // The web host's stand-ins for native UI that the shell asks a page to show.
+import { fileChooserOp, type FileChooserRequest } from '../../utils/fileChooser';
 import { HostOp } from '../../utils/wire';
+import { showFileChooser } from './fileChooser';
 
 function overlay(title: string, text: string, isClosable: boolean): void {
   const backdrop = document.createElement('div');
@@ -38,6 +40,9 @@ export function handleHostOp(op: string, args: unknown): void {
       overlay(String(title ?? ''), String(text ?? ''), true);
       break;
     }
+    case fileChooserOp:
+      showFileChooser(args as FileChooserRequest);
+      break;
     case HostOp.exit:
       overlay('Orvane组件编辑器', '编辑器已退出。', false);
       break;
