@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Request } from '../utils/kinds.js';
+import { Request, type PackageEntry } from '../utils/kinds.js';
 import { answerReferenceRequest } from './backendReferences.js';
 import { setShellConfig } from './build/shellConfig.js';
 import { defaultSettings } from './settings.js';
@@ -82,7 +82,7 @@ describe('edits keep every byte they do not change', () => {
     await put(visualStudio);
     assert.deepEqual(await ask(Request.packageAdd, { projectPath: project, name: 'A&B', version: '1.0' }), { state: true, msg: 'added success' });
     assert.ok((await read()).includes(`Version='2.0.0'/>\r\n    <PackageReference Include="A&amp;B" Version="1.0" />\r\n  </ItemGroup>`));
-    assert.deepEqual((await ask(Request.packageList, project)).data?.at(-1), { name: 'A&B', version: '1.0' });
+    assert.deepEqual(((await ask(Request.packageList, project)).data as PackageEntry[]).at(-1), { name: 'A&B', version: '1.0' });
   });
 
   test('the first DLL creates a group after the last ItemGroup, indented like the file', async () => {
@@ -146,7 +146,7 @@ describe('package references', () => {
     const names = ['P1', 'P2', 'P3', 'P4', 'P5'];
     const replies = await Promise.all(names.map((name) => ask(Request.packageAdd, { projectPath: project, name, version: '1.0.0' })));
     assert.ok(replies.every((reply) => reply.state));
-    assert.deepEqual((await ask(Request.packageList, project)).data?.map((entry) => entry.name), ['Newtonsoft.Json', 'Serilog', ...names]);
+    assert.deepEqual(((await ask(Request.packageList, project)).data as PackageEntry[]).map((entry) => entry.name), ['Newtonsoft.Json', 'Serilog', ...names]);
   });
 });
 

@@ -122,7 +122,6 @@ export function applySplices(text: string, splices: Splice[]): string {
 }
 
 // Characters XML 1.0 cannot hold at all, not even as a reference.
-// eslint-disable-next-line no-control-regex
 const notXml = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/;
 
 function checkXmlText(value: string, what: string): void {

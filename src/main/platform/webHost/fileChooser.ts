@@ -97,7 +97,6 @@ export class FileChoosers {
 
   /** The dispatcher with the chooser's two services in front of the shell's own. */
   wrap(dispatch: ServiceDispatcher): ServiceDispatcher {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const choosers = this;
     return function dispatchWithFileChooser(name, args, page) {
       if (name === FileChooserService.list) return choosers.list(args[0], args[1], page);
