@@ -86,9 +86,15 @@ export function initBackendReferences(mainWindow: AppWindow): void {
       void answerReferenceRequest(kind, payload).then((reply) => mainWindow.send(replyOf[kind], reply));
     });
   }
+  let isChoosing = false;
   onRenderer(Request.dllChoice, () => {
+    // One dialog at a time: a second press while it is open would leave a dialog whose reply
+    // no view waits for.
+    if (isChoosing) return;
+    isChoosing = true;
     // A cancelled choice is answered with nothing at all; the DLL manager expects exactly that.
     void chooseDll(mainWindow).then((reply) => {
+      isChoosing = false;
       if (reply) mainWindow.send(Reply.dllChoice, reply);
     });
   });
