@@ -71,7 +71,7 @@ describe('NuGet client (against the local NuGet services stand-in)', () => {
   test('an empty id asks nothing; an id that would change the address is refused without a request', async () => {
     const before = services.requests.length;
     assert.equal(await nugetRequest.getDetail(''), undefined);
-    assert.equal((await nugetRequest.getDetail('../x')).state, false);
+    assert.equal((await nugetRequest.getDetail('../x'))?.state, false);
     assert.equal(services.requests.length, before);
   });
 
