@@ -83,15 +83,23 @@ function getDetail(id: string): Promise<NugetResult | undefined> {
   return service('api', `/v3/registration5-semver1/${encodeURIComponent(id)}/index.json`);
 }
 
-/** Whether the last version the flat-container index lists is newer than `version`. */
-async function checkUpdated(id: string, version: string): Promise<boolean> {
-  if (!isPackageId(id)) return false;
+/**
+ * The last version the flat-container index lists: the one an update goes to, prerelease or
+ * not. The id goes into the path as it is, so only a valid package id is asked for.
+ */
+async function getLatestVersion(id: string): Promise<NugetResult<string>> {
+  if (!isPackageId(id)) return { state: false, msg: `"${id}" is not a NuGet package id.` };
   const result = await service('api', `/v3-flatcontainer/${id}/index.json`);
-  if (!result.state) return false;
+  if (!result.state) return result;
   const versions = (result.data as { versions?: unknown } | null)?.versions;
-  if (!Array.isArray(versions) || versions.length === 0) return false;
-  const last = versions[versions.length - 1];
-  return typeof last === 'string' && isNewerVersion(last, version);
+  const last = Array.isArray(versions) ? versions[versions.length - 1] : undefined;
+  return typeof last === 'string' ? { state: true, data: last } : { state: false, msg: `The NuGet service lists no versions of ${id}.` };
 }
 
-export const nugetRequest = { get, getList, getAutocompleteList, getDetail, checkUpdated };
+/** Whether the last version the flat-container index lists is newer than `version`. */
+async function checkUpdated(id: string, version: string): Promise<boolean> {
+  const latest = await getLatestVersion(id);
+  return latest.state && isNewerVersion(latest.data, version);
+}
+
+export const nugetRequest = { get, getList, getAutocompleteList, getDetail, checkUpdated, getLatestVersion };
