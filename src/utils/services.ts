@@ -101,6 +101,10 @@ export interface ShellServices {
   showInExplorer(path: string): void;
   /** Creates a project from the templates with this run's key; `exists` without writing unless `overwrite`. */
   createProject(form: { version: string; dev_name: string; summary: string; description: string }, key: string, overwrite: boolean): CreateProjectResult;
+  /** The NuGet search service, API service and package site of the settings ('' when not set). */
+  nugetAddresses(): { search: string; api: string; site: string };
+  /** Opens an http or https address in the system's web browser. */
+  openExternal(url: string): void;
 }
 
 export type ServiceName = keyof ShellServices;
