@@ -18,7 +18,9 @@ export interface PageWatch {
 
 export async function startPageWatch(context: ServiceContext, { root, ignored, events, onEvent }: PageWatch): Promise<string> {
   const id = `${context.page.id}:${nextId++}`;
-  const watcher = watch(root, { ignoreInitial: true, ignored });
+  // A link in a project is an entry like any other: following it would watch (and report on)
+  // folders outside the tools directory.
+  const watcher = watch(root, { ignoreInitial: true, ignored, followSymlinks: false });
   watchers.set(id, watcher);
   for (const event of events) watcher.on(event, (path: string) => onEvent(id, path));
   // A folder vanishing while it is read is no concern of the user's: the next event retries.

@@ -1,4 +1,5 @@
 // The project form's rules, checked when a field loses the focus and all at once on submit.
+import { entryNameProblem } from '../../../utils/entryName';
 import { devNameMessage, devNamePattern, isBlank } from '../../../utils/projectName';
 
 export interface ProjectFormRecord {
@@ -21,7 +22,11 @@ function required(message: string) {
   return { required: true, validator, trigger: 'blur' };
 }
 
-const devName: Validator = (_rule, value, callback) => callback(typeof value === 'string' && devNamePattern.test(value) ? undefined : new Error(devNameMessage));
+const devName: Validator = (_rule, value, callback) => {
+  if (typeof value !== 'string' || !devNamePattern.test(value)) return callback(new Error(devNameMessage));
+  const problem = entryNameProblem(value);
+  callback(problem ? new Error(problem) : undefined);
+};
 
 export const formRules = {
   dev_name: [required('请输入项目名称'), { validator: devName, trigger: 'blur' }],
