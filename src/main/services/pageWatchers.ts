@@ -45,7 +45,9 @@ function reportLinks(watcher: FSWatcher, ignored: (path: string) => boolean, rep
 
 export async function startPageWatch(context: ServiceContext, { root, ignored, events, depth, isLinkAware, onEvent }: PageWatch): Promise<string> {
   const id = `${context.page.id}:${nextId++}`;
-  const watcher = watch(root, { ignoreInitial: true, ignored, ...(depth === undefined ? {} : { depth }), ...(isLinkAware ? { followSymlinks: false } : {}) });
+  // A link in a project is an entry like any other: following it would watch (and report on)
+  // folders outside the tools directory.
+  const watcher = watch(root, { ignoreInitial: true, ignored, followSymlinks: false, ...(depth === undefined ? {} : { depth }) });
   watchers.set(id, watcher);
   for (const event of events) watcher.on(event, (path: string) => onEvent(id, path));
   if (isLinkAware && typeof ignored === 'function') reportLinks(watcher, ignored as (path: string) => boolean, (path) => onEvent(id, path));

@@ -4,7 +4,8 @@ import { lstat, readdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { creationTimeOf, isAtomicTemporary } from '../atomicWrite.js';
 import { limitConcurrency } from './fsLimit.js';
-import { insideTools, type ServiceContext } from './context.js';
+import type { ServiceContext } from './context.js';
+import { confined } from './confine.js';
 
 const hiddenNames = new Set(['bin', 'dist', 'obj', 'package.json']);
 
@@ -65,5 +66,5 @@ export async function readDir(dir: string): Promise<string[]> {
 }
 
 export async function readDirService(context: ServiceContext, dir: unknown): Promise<string[]> {
-  return readDir(insideTools(context.app, dir, 'The folder'));
+  return readDir((await confined(context.app, dir, 'The folder')).path);
 }

@@ -4,7 +4,8 @@ import { basename, relative } from 'node:path';
 import { removeStaleTemporaries } from '../atomicWrite.js';
 import { limitConcurrency } from './fsLimit.js';
 import { listDir, type Limit } from './readDir.js';
-import { insideTools, type ServiceContext } from './context.js';
+import type { ServiceContext } from './context.js';
+import { confined } from './confine.js';
 
 /** A folder the user may not read shows without children; any other failure fails the refresh. */
 function unlessLocked(error: NodeJS.ErrnoException): ExplorerNode[] {
@@ -40,5 +41,5 @@ export async function render(projectDir: string): Promise<ExplorerNode[]> {
 }
 
 export async function renderService(context: ServiceContext, projectDir: unknown): Promise<ExplorerNode[]> {
-  return render(insideTools(context.app, projectDir, 'The project folder'));
+  return render((await confined(context.app, projectDir, 'The project folder')).path);
 }
