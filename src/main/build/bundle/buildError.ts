@@ -140,7 +140,13 @@ export async function buildErrorMessage(error: BundlerError, projectDir: string)
   const request = /Can't resolve '([^']+)'/.exec(text)?.[1] ?? /^The import "([^"]+)"/.exec(text)?.[1];
   if (source !== undefined && request !== undefined) position = requestPosition(source, request) ?? position;
   if (source !== undefined && position?.isInModule && /\.vue$/i.test(file.path)) {
-    const start = blockStart(source, file.query);
+    // A file the compiler cannot split into blocks keeps the position as reported.
+    let start: { line: number; column: number } | undefined;
+    try {
+      start = blockStart(source, file.query);
+    } catch {
+      start = undefined;
+    }
     if (start) position = { line: start.line + position.line - 1, column: position.line === 1 ? start.column + position.column - 1 : position.column, isInModule: false };
   }
   if (!position) return `${file.name}: ${text}`;
