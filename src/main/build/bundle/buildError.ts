@@ -118,16 +118,17 @@ function blockStart(source: string, query: string): { line: number; column: numb
   return block ? lineAndColumn(source, block.start) : undefined;
 }
 
-function codeFrame(source: string, line: number, column: number): string {
+/**
+ * The lines around the position, the line itself marked with `>`. No caret under the column:
+ * the build dialog folds runs of spaces, which would move it; the location names the column.
+ */
+function codeFrame(source: string, line: number): string {
   const lines = source.split(/\r?\n/);
   const first = Math.max(1, line - 2);
   const last = Math.min(lines.length, line + 1);
   const width = String(last).length;
   const frame: string[] = [];
-  for (let number = first; number <= last; number++) {
-    frame.push(`${number === line ? '>' : ' '} ${String(number).padStart(width)} | ${lines[number - 1] ?? ''}`);
-    if (number === line) frame.push(`  ${' '.repeat(width)} | ${' '.repeat(Math.max(0, column - 1))}^`);
-  }
+  for (let number = first; number <= last; number++) frame.push(`${number === line ? '>' : ' '} ${String(number).padStart(width)} | ${lines[number - 1] ?? ''}`);
   return frame.join('\n');
 }
 
@@ -151,5 +152,5 @@ export async function buildErrorMessage(error: BundlerError, projectDir: string)
   }
   if (!position) return `${file.name}: ${text}`;
   const location = `${file.name}:${position.line}:${position.column}`;
-  return source === undefined ? `${location}: ${text}` : `${location}: ${text}\n\n${codeFrame(source, position.line, position.column)}`;
+  return source === undefined ? `${location}: ${text}` : `${location}: ${text}\n\n${codeFrame(source, position.line)}`;
 }
