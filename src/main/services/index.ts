@@ -19,6 +19,7 @@ import { unwatchProjects, watchProjects } from './watchProjects.js';
 import { removeProject } from './removeProject.js';
 import { showInExplorer } from './showInExplorer.js';
 import { createProject } from './createProject.js';
+import { openText, saveText, unwatchText, watchText } from './editorText.js';
 import { nugetAddresses } from './nugetAddresses.js';
 import { openExternal } from './openExternal.js';
 
@@ -35,6 +36,10 @@ export const services: { [N in ServiceName]: Implementation<N> } = {
   readLocales,
   readText,
   writeText,
+  openText,
+  saveText,
+  watchText,
+  unwatchText,
   readDir: readDirService,
   render: renderService,
   watchExplorer,
