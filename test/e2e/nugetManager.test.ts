@@ -189,3 +189,40 @@ describe('NuGet manager installed and update tabs, against the local NuGet servi
     await details().locator('.nuget-details__uninstall').waitFor();
   });
 });
+
+describe('English mode, against the local NuGet services stand-in', () => {
+  /** Shown texts, tooltips, placeholders and labels with a Chinese character. */
+  const chineseTexts = () =>
+    page.evaluate(() => {
+      const chinese = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/;
+      const found: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node instanceof Element ? node : node.parentElement;
+        const box = element?.getBoundingClientRect();
+        if (!element || !box || box.width === 0 || box.height === 0) continue;
+        if (node instanceof Text) {
+          if (chinese.test(node.data)) found.push(node.data.trim());
+        } else {
+          for (const name of ['title', 'placeholder', 'aria-label']) if (chinese.test((node as Element).getAttribute(name) ?? '')) found.push(`${name}: ${(node as Element).getAttribute(name)}`);
+        }
+      }
+      return found;
+    });
+
+  test('the NuGet and DLL panes and the file chooser hold no Chinese text', async () => {
+    await page.evaluate(() => localStorage.setItem('locale', 'en-US'));
+    await page.reload();
+    await page.locator('.explorer__category', { hasText: 'NuGet' }).click();
+    await details().locator('.nuget-details__id').waitFor();
+    assert.deepEqual(await chineseTexts(), [], 'browse tab');
+    await tab('Installed').click();
+    await details().locator('.nuget-details__uninstall').waitFor();
+    assert.deepEqual(await chineseTexts(), [], 'installed tab');
+    await page.locator('.explorer__category', { hasText: 'DLL' }).click();
+    await page.locator('.dll-manager__add').click();
+    await page.locator('.orvane-file-chooser__entry').first().waitFor();
+    assert.deepEqual(await chineseTexts(), [], 'DLL manager and file chooser');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+  });
+});
