@@ -45,7 +45,8 @@ export async function copyIntoDist(paths: ProjectPaths): Promise<void> {
 }
 
 function isInside(dir: string, path: string): boolean {
-  return path.startsWith(dir + sep);
+  // A root ("/", "C:\\") already ends in the separator.
+  return path.startsWith(dir.endsWith(sep) ? dir : dir + sep);
 }
 
 /**
