@@ -57,7 +57,7 @@ export function handleHostOp(op: string, args: unknown): void {
       break;
     }
     case fileChooserOp:
-      showFileChooser(args as FileChooserRequest);
+      void showFileChooser(args as FileChooserRequest);
       break;
     case HostOp.exit:
       overlay(texts.title, texts.exited, false);
