@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { rspack } from '@rspack/core';
 import { RspackDevServer } from '@rspack/dev-server';
 import { rendererConfig, siteScriptConfig } from '../rspack.renderer.config.mjs';
+import { ensureIconFont } from './iconFont.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,6 +26,8 @@ function freePort() {
 // The npm site view's script is inserted by the shell, not served by the development server.
 await new Promise((resolve, reject) => rspack(siteScriptConfig()).run((error, stats) => (error || stats?.hasErrors() ? reject(error ?? new Error(stats.toString({ all: false, errors: true }))) : resolve())));
 
+// The preview page's icon font is made, not kept in the repository.
+await ensureIconFont();
 const shellPort = await freePort();
 const shellOrigin = `http://127.0.0.1:${shellPort}`;
 const config = rendererConfig({ isDev: true });
