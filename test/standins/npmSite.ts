@@ -31,15 +31,25 @@ function results(names) {
     return ${JSON.stringify(entry('NAME'))}.split('NAME').join(name);
   }).join('');
 }
+document.addEventListener('DOMContentLoaded', function () {
+  var shown = Array.prototype.map.call(document.querySelectorAll('.sr-name'), function (name) { return name.textContent.trim(); });
+  history.replaceState({ names: shown }, '');
+});
+// Like a single-page site: a click pushes a history entry and draws its results; back and
+// forward draw the results of the entry they reach.
 document.addEventListener('click', function (event) {
   var link = event.target.closest('[data-push]');
   if (!link) return;
   event.preventDefault();
-  history.pushState({}, '', link.getAttribute('href'));
-  var names = link.getAttribute('data-push').split(',');
+  var keep = link.hasAttribute('data-keep');
+  var names = keep ? history.state.names : link.getAttribute('data-push').split(',');
+  history.pushState({ names: names }, '', link.getAttribute('href'));
   var delay = Number(link.getAttribute('data-delay') || 0);
-  if (link.hasAttribute('data-keep')) return;
+  if (keep) return;
   if (delay) { results([]); setTimeout(function () { results(names); }, delay); } else results(names);
+});
+window.addEventListener('popstate', function (event) {
+  if (event.state && event.state.names) results(event.state.names);
 });
 `;
 
