@@ -99,7 +99,8 @@ export async function walkDependencies(projectDir: string, records: DependencyRe
       fail(error);
     }
   }
-  const results = await Promise.allSettled([...handling.filter(Boolean), ...unfinished]);
+  // Handlings first: one still running may yet start an unpacking, which must end before the walk does.
+  const results = [...(await Promise.allSettled(handling.filter(Boolean))), ...(await Promise.allSettled(unfinished))];
   const late = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
   if (failure || late) throw failure ? failure.error : late!.reason;
   return walked;
