@@ -117,7 +117,6 @@ export function createInstaller(options: InstallerOptions) {
   /** Installs one package at its latest version with everything it requires, and records it. */
   function install(projectDir: string, pkgId: string): Promise<InstallReport> {
     const report = reporter('install', pkgId);
-    report({ phase: 'queued', pkgId, done: 0, total: 0 });
     return enqueue(projectDir, () =>
       reportOutcome(
         report,
@@ -135,6 +134,7 @@ export function createInstaller(options: InstallerOptions) {
         },
         ({ conflicts, total }) => ({ phase: 'done', done: total, total, conflicts }),
       ),
+      () => report({ phase: 'queued', pkgId, done: 0, total: 0 }),
     );
   }
 
@@ -183,6 +183,7 @@ export function createInstaller(options: InstallerOptions) {
         },
         (count) => ({ phase: 'done', done: count, total: count }),
       ),
+      () => report({ phase: 'queued', pkgId, done: 0, total: 0 }),
     );
   }
 

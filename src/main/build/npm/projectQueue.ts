@@ -4,8 +4,11 @@ import { resolve } from 'node:path';
 
 export function createProjectQueue() {
   const tails = new Map<string, Promise<unknown>>();
-  return function enqueue<T>(projectDir: string, operation: () => Promise<T>): Promise<T> {
-    const key = process.platform === 'win32' ? resolve(projectDir).toLowerCase() : resolve(projectDir);
+  const keyOf = (projectDir: string) => (process.platform === 'win32' ? resolve(projectDir).toLowerCase() : resolve(projectDir));
+  /** Runs the operation once every earlier one on the project has ended; `onWait` is told when it must wait. */
+  return function enqueue<T>(projectDir: string, operation: () => Promise<T>, onWait?: () => void): Promise<T> {
+    const key = keyOf(projectDir);
+    if (tails.has(key)) onWait?.();
     const before = tails.get(key) ?? Promise.resolve();
     const result = before.then(operation, operation);
     const tail = result.then(
