@@ -58,7 +58,15 @@ function hotRules(rules: NonNullable<NonNullable<RspackOptions['module']>['rules
   return rules.map((rule) => {
     const item = rule as RuleSetRule;
     if (!(item.test instanceof RegExp) || !item.test.test('a.vue')) return item;
-    return { ...item, options: { ...(item.options as Record<string, unknown>), hotReload: true } } as RuleSetRule;
+    // The component rule is a chain of loaders: vue-loader's own entry gets the option.
+    if (!Array.isArray(item.use)) return { ...item, options: { ...(item.options as Record<string, unknown>), hotReload: true } } as RuleSetRule;
+    const use = item.use.map((entry) => {
+      const loader = typeof entry === 'object' && entry !== null && 'loader' in entry ? String(entry.loader) : '';
+      if (!/[\\/]vue-loader[\\/]/.test(loader)) return entry;
+      const options = (entry as { options?: Record<string, unknown> }).options;
+      return { ...(entry as object), options: { ...options, hotReload: true } };
+    });
+    return { ...item, use } as RuleSetRule;
   });
 }
 
