@@ -27,8 +27,7 @@ export interface PreviewRun {
 }
 
 const running = new Set<PreviewServer>();
-// Registered as the test file imports this module: an `after` registered inside a `before` hook
-// runs as soon as that hook ends, which would stop the server before the first test.
+// At the end of the test file: a server left running keeps its watchers, and the file never ends.
 after(() => Promise.all([...running].map((server) => server.stop())));
 
 /** A port that was free a moment ago (the OS gives a fresh one each time). */
