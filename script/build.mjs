@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rspack } from '@rspack/core';
 import { rendererConfig } from '../rspack.renderer.config.mjs';
+import { fingerprint, writeStamp } from './buildStamp.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,8 +27,15 @@ export function buildPages() {
   });
 }
 
+/** Builds both halves and stamps the build with the inputs it started from. */
+export async function buildEditor() {
+  const inputs = await fingerprint(root);
+  await Promise.all([buildShell(), buildPages()]);
+  await writeStamp(root, inputs);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const started = Date.now();
-  await Promise.all([buildShell(), buildPages()]);
+  await buildEditor();
   process.stdout.write(`Built the editor in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
 }
