@@ -26,7 +26,6 @@ function equalSecrets(a: string, b: string): boolean {
  * and must keep this server's origin, and only its re-written path, query and fragment are used.
  */
 export function sameOriginPath(to: string, origin: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this refuses.
   if (!to.startsWith('/') || /[\u0000-\u0020\u007f\\]/.test(to)) return '/';
   let parsed: URL;
   try {
