@@ -1,10 +1,12 @@
-// Builds the editor: the shell (TypeScript to out/) and the pages (Rspack to out/renderer/).
+// Builds the editor: the shell (TypeScript to out/), the pages (Rspack to out/renderer/) and the
+// preview page's icon font (made from its glyph table next to the page).
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rspack } from '@rspack/core';
 import { rendererConfig } from '../rspack.renderer.config.mjs';
 import { fingerprint, writeStamp } from './buildStamp.mjs';
+import { buildIconFont } from './iconFont.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,10 +29,10 @@ export function buildPages() {
   });
 }
 
-/** Builds both halves and stamps the build with the inputs it started from. */
+/** Builds everything and stamps the build with the inputs it started from. */
 export async function buildEditor() {
   const inputs = await fingerprint(root);
-  await Promise.all([buildShell(), buildPages()]);
+  await Promise.all([buildShell(), buildPages(), buildIconFont()]);
   await writeStamp(root, inputs);
 }
 

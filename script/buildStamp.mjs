@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
+import { iconFontDir, iconFontFiles } from './iconFont.mjs';
 
 /** Folders whose files are built, and single files that steer the build. */
 const inputFolders = ['src'];
@@ -15,11 +16,15 @@ const outputs = [join('out', 'main', 'index.js'), join('out', 'renderer', 'index
 const stampFile = join('out', 'build-stamp.json');
 
 async function inputPaths(root) {
+  // The icon font is made inside src/ by every build (and kept fresh by its own check): an output, not an input.
+  const madeFiles = new Set(iconFontFiles.map((name) => relative(root, join(iconFontDir, name))));
   const paths = inputFiles.filter((file) => existsSync(join(root, file)));
   for (const folder of inputFolders) {
     for (const entry of await readdir(join(root, folder), { withFileTypes: true, recursive: true })) {
       // Tests are not part of the built editor.
-      if (entry.isFile() && !entry.name.endsWith('.test.ts')) paths.push(relative(root, join(entry.parentPath ?? entry.path, entry.name)));
+      if (!entry.isFile() || entry.name.endsWith('.test.ts')) continue;
+      const path = relative(root, join(entry.parentPath ?? entry.path, entry.name));
+      if (!madeFiles.has(path)) paths.push(path);
     }
   }
   return paths.sort();

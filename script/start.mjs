@@ -15,6 +15,8 @@ if (reason) {
   const { buildEditor } = await import('./build.mjs');
   await buildEditor();
 }
+// The icon font is made, not kept in the repository: a checkout newer than the last build has none.
+await (await import('./iconFont.mjs')).ensureIconFont();
 
 const hasTools = args.some((arg) => arg === '--tools' || arg.startsWith('--tools=')) || !!process.env.ORVANE_TOOLS;
 const child = spawn(process.execPath, [join(root, 'out', 'main', 'index.js'), ...(hasTools ? [] : ['--tools', join(root, 'tools')]), ...args], {

@@ -37,7 +37,8 @@ async function readManifest(dir: string): Promise<{ pkg: Record<string, unknown>
 
 export async function listWorkspace(workspace: string): Promise<ProjectEntry[]> {
   await mkdir(workspace, { recursive: true });
-  const names = await readdir(workspace);
+  // Entries whose names begin with `.` (`.git`, the shipped `.gitkeep`) are not projects.
+  const names = (await readdir(workspace)).filter((name) => !name.startsWith('.'));
   const limited = limitConcurrency(64);
   const entries = await Promise.all(
     names.map((name) =>
