@@ -2,7 +2,7 @@
 // project folder would: raw WebSocket frames that break the protocol, a small manifest nested
 // deeply enough to overflow a recursive writer, and a project tree with links into and out of
 // the tools directory together with the service calls that probe them.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -138,6 +138,11 @@ export function linkProbes(tree: LinkTree): Probe[] {
   return [
     { name: 'read a file through a folder link', service: 'readText', args: [join(dirLink, 'secret.txt')] },
     { name: 'read a file link', service: 'readText', args: [fileLink] },
+    { name: 'open a file link in the editor', service: 'openText', args: [fileLink] },
+    { name: 'open a file in the editor through a folder link', service: 'openText', args: [join(dirLink, 'secret.txt')] },
+    { name: 'watch a file link', service: 'watchText', args: [fileLink] },
+    // With the right version of the file, so only the link stands in the way.
+    { name: 'save the editor text over a file link', service: 'saveText', args: [fileLink, 'overwritten', createHash('sha256').update(tree.secretText).digest('hex')] },
     { name: 'read a picture through a folder link', service: 'readBase64', args: [join(dirLink, 'secret.txt')] },
     { name: 'list a linked folder', service: 'readDir', args: [dirLink] },
     { name: 'render a linked workspace entry', service: 'render', args: [tree.projectLink] },
