@@ -14,6 +14,7 @@ export const FileChooserService = {
 
 export interface FileChooserRequest {
   id: string;
+  /** '' for the page's own title, in the page's language. */
   title: string;
   filters: Array<{ name: string; extensions: string[] }>;
 }

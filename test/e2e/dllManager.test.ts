@@ -113,3 +113,13 @@ describe('DLL manager', () => {
     assert.deepEqual(await references(beta, 'Beta'), ['C:\\beta\\Core.dll']);
   });
 });
+
+describe('NuGet manager without NuGet settings', () => {
+  test('the pane says which settings to give instead of searching', async () => {
+    await page.locator('.explorer__category', { hasText: 'Nuget管理' }).click();
+    const problem = page.locator('.nuget-manager__problem');
+    await problem.waitFor();
+    assert.match((await problem.textContent()) ?? '', /--nuget-search <url>.*--nuget-api <url>/);
+    assert.equal(await page.locator('.nuget-row').count(), 0);
+  });
+});

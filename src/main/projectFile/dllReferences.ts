@@ -72,7 +72,9 @@ export function addDll(document: ProjectDocument, dllPath: string): Splice[] {
     const lineEnd = /[\r\n]/.test(space) ? lineEndOf(text) : '';
     const indent = indentOf(space);
     const hint = childElements(last, 'HintPath')[0];
-    const childIndent = hint ? indentOf(leadingSpace(text, document.rangeOf(hint))) : indent + indentUnit(document, group, indent);
+    const hintSpace = hint ? leadingSpace(text, document.rangeOf(hint)) : '';
+    // The HintPath's own indentation, when it stands on a line of its own.
+    const childIndent = /[\r\n]/.test(hintSpace) ? indentOf(hintSpace) : indent + indentUnit(document, group, indent);
     return [{ at: range.end, remove: 0, insert: space + referenceXml(dllPath, indent, childIndent, lineEnd) }];
   }
   const groups = itemGroupsOf(document, what);

@@ -41,18 +41,20 @@ export function projectFileOf(projectPath: string): string {
 }
 
 function parse(text: string, what: string): Document {
+  let first: string | undefined;
   const parser = new DOMParser({
     // Line ends stay as written: the ranges and the text must agree offset for offset.
     normalizeLineEndings: (source) => source,
-    onError(level, message) {
-      throw new ProjectFileError(`${what} is not well-formed XML (${level}: ${message.trim()}).`);
+    onError(_level, message) {
+      // Warnings too: a file the reader has doubts about is not one to rewrite.
+      first ??= message.trim();
+      throw new Error(first);
     },
   });
   try {
     return parser.parseFromString(text, 'text/xml');
   } catch (error) {
-    if (error instanceof ProjectFileError) throw error;
-    throw new ProjectFileError(`${what} is not well-formed XML (${(error as Error).message.split('\n')[0]}).`);
+    throw new ProjectFileError(`${what} is not well-formed XML (${first ?? (error as Error).message.split('\n')[0]}).`);
   }
 }
 

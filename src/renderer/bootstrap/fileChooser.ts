@@ -3,7 +3,20 @@
 // cancel. The shell checks the answer again (an existing file that passes the filters).
 import { currentTransport } from '../../utils/transport';
 import { FileChooserService, type FileChooserListing, type FileChooserRequest } from '../../utils/fileChooser';
-import type { ServiceCaller } from '../../utils/services';
+import { callShell, type ServiceCaller } from '../../utils/services';
+
+const texts = { title: '打开', up: '上一级', location: '位置', name: '文件名', open: '打开', cancel: '取消', chooseFile: '请选择一个文件。' };
+
+/** The chooser's texts in the page's language; the Chinese ones stand when the table cannot be read. */
+async function loadTexts(): Promise<typeof texts> {
+  try {
+    const locale = window.localStorage.getItem('locale') ?? 'zh-CN';
+    const table = JSON.parse(await callShell('readLocales')) as Record<string, { references?: { fileChooser?: Partial<typeof texts> } } | undefined>;
+    return { ...texts, ...table[locale]?.references?.fileChooser };
+  } catch {
+    return texts;
+  }
+}
 
 function call(name: string, args: unknown[]): Promise<unknown> {
   return (currentTransport() as unknown as ServiceCaller).call(name, args);
@@ -31,7 +44,8 @@ const styles = `
 `;
 
 /** Draws the chooser for one request of the shell; it removes itself once it has answered. */
-export function showFileChooser(request: FileChooserRequest): void {
+export async function showFileChooser(request: FileChooserRequest): Promise<void> {
+  const text = await loadTexts();
   if (!document.getElementById('orvane-file-chooser-style')) {
     const style = document.createElement('style');
     style.id = 'orvane-file-chooser-style';
@@ -43,26 +57,26 @@ export function showFileChooser(request: FileChooserRequest): void {
   backdrop.setAttribute('role', 'dialog');
   backdrop.setAttribute('aria-modal', 'true');
   const box = element('div', 'box');
-  const title = element('h3', 'title', request.title);
+  const title = element('h3', 'title', request.title || text.title);
   const pathBar = element('div', 'bar');
-  const up = element('button', 'up', '上一级');
+  const up = element('button', 'up', text.up);
   const path = element('input', 'path');
-  path.setAttribute('aria-label', '位置');
+  path.setAttribute('aria-label', text.location);
   const roots = element('select', 'roots');
   pathBar.append(up, path, roots);
   const list = element('ul', 'list');
   list.setAttribute('role', 'listbox');
   const nameBar = element('div', 'bar');
   const name = element('input', 'name');
-  name.setAttribute('aria-label', '文件名');
+  name.setAttribute('aria-label', text.name);
   const filter = element('select', 'filter');
   for (const option of request.filters) filter.append(new Option(`${option.name} (${option.extensions.map((extension) => `*.${extension}`).join(';')})`));
   nameBar.append(name, filter);
   const error = element('div', 'error');
   const buttons = element('div', 'bar');
   buttons.style.justifyContent = 'flex-end';
-  const openButton = element('button', 'open', '打开');
-  const cancelButton = element('button', 'cancel', '取消');
+  const openButton = element('button', 'open', text.open);
+  const cancelButton = element('button', 'cancel', text.cancel);
   buttons.append(openButton, cancelButton);
   box.append(title, pathBar, list, nameBar, error, buttons);
   backdrop.append(box);
@@ -152,7 +166,7 @@ export function showFileChooser(request: FileChooserRequest): void {
     if (selected?.dataset.kind === 'folder') return void show(selected.dataset.path!);
     const chosen = typedPath();
     if (chosen) void answer(chosen);
-    else error.textContent = '请选择一个文件。';
+    else error.textContent = text.chooseFile;
   });
   cancelButton.addEventListener('click', () => void answer(null));
   document.addEventListener('keydown', onKey, true);

@@ -47,7 +47,8 @@ export class FileChoosers {
       };
       this.open.set(id, { page, filters: options.filters, resolve: settle });
       page.onClose(() => settle({ canceled: true, filePaths: [] }));
-      const request: FileChooserRequest = { id, title: options.title ?? '打开', filters: options.filters };
+      // Without a title of the caller's, the page shows its own in the page's language.
+      const request: FileChooserRequest = { id, title: options.title ?? '', filters: options.filters };
       page.post({ t: 'host', op: fileChooserOp, args: request });
     });
   }
@@ -66,14 +67,17 @@ export class FileChoosers {
     const dirents = await readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
       throw new Error(error.code === 'ENOENT' || error.code === 'ENOTDIR' ? `The folder "${folder}" does not exist.` : `The folder "${folder}" cannot be read (${error.code ?? error.message}).`);
     });
-    const entries: FileChooserEntry[] = [];
-    for (const dirent of dirents.slice(0, maxEntries)) {
-      const path = join(folder, dirent.name);
-      // A link counts as what it leads to; a broken one is left out.
-      const isDir = dirent.isSymbolicLink() ? await stat(path).then((info) => info.isDirectory(), () => undefined) : dirent.isDirectory();
-      if (isDir === undefined) continue;
-      if (isDir || passesFilters(dirent.name, chooser.filters)) entries.push({ name: dirent.name, path, isDir });
-    }
+    const listed = await Promise.all(
+      dirents.map(async (dirent): Promise<FileChooserEntry | undefined> => {
+        const path = join(folder, dirent.name);
+        // A link counts as what it leads to; a broken one is left out.
+        const isDir = dirent.isSymbolicLink() ? await stat(path).then((info) => info.isDirectory(), () => undefined) : dirent.isDirectory();
+        if (isDir === undefined || (!isDir && !passesFilters(dirent.name, chooser.filters))) return undefined;
+        return { name: dirent.name, path, isDir };
+      }),
+    );
+    // A huge folder is cut after the folders and files a person could still look through.
+    const entries = listed.filter((entry): entry is FileChooserEntry => !!entry).slice(0, maxEntries);
     entries.sort((a, b) => Number(b.isDir) - Number(a.isDir) || a.name.localeCompare(b.name));
     const root = parse(folder).root;
     return { dir: folder, parent: folder === root ? '' : dirname(folder), entries, roots: process.platform === 'win32' ? await windowsDrives() : ['/'] };
