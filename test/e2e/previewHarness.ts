@@ -21,13 +21,14 @@ export interface PreviewRun {
   context: BrowserContext;
   server: PreviewServer;
   url: string;
-  /** Messages of `pageerror` and console errors, in order. */
+  /** Uncaught errors, console errors and failed loads (but the page's missing favicon), in order. */
   errors: string[];
   close(): Promise<void>;
 }
 
 const running = new Set<PreviewServer>();
-let isCleanupRegistered = false;
+// At the end of the test file: a server left running keeps its watchers, and the file never ends.
+after(() => Promise.all([...running].map((server) => server.stop())));
 
 /** A port that was free a moment ago (the OS gives a fresh one each time). */
 export function freePort(): Promise<number> {
@@ -43,10 +44,6 @@ export function freePort(): Promise<number> {
 
 /** Starts a preview server for `frontendDir` (no build statistics printed), on a free port unless told. */
 export async function startPreview(frontendDir: string, options: Pick<PreviewOptions, 'overlay' | 'port'> = {}): Promise<PreviewServer> {
-  if (!isCleanupRegistered) {
-    isCleanupRegistered = true;
-    after(() => Promise.all([...running].map((server) => server.stop())));
-  }
   const server = await startPreviewServer({ frontendDir, port: options.port ?? (await freePort()), overlay: options.overlay ?? true, isQuiet: true });
   running.add(server);
   return server;
@@ -63,7 +60,11 @@ export async function openPreview(browser: Browser, frontendDir: string, options
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // Failed loads are taken below, with their address.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400 && new URL(response.url()).pathname !== '/favicon.ico') errors.push(`${response.status()} ${response.url()}`);
   });
   await page.goto(server.url);
   // The root instance replaces the empty `#app` element with the component's own root.

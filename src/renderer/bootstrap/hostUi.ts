@@ -1,5 +1,6 @@
 // The web host's stand-ins for native UI that the shell asks a page to show.
 import { HostOp } from '../../utils/wire';
+import { viewBounds, viewCreate, viewHistory, viewRemove, type ViewOpArgs } from './viewLayer';
 
 function overlay(title: string, text: string, isClosable: boolean): void {
   const backdrop = document.createElement('div');
@@ -40,6 +41,18 @@ export function handleHostOp(op: string, args: unknown): void {
     }
     case HostOp.exit:
       overlay('Orvane组件编辑器', '编辑器已退出。', false);
+      break;
+    case HostOp.viewCreate:
+      viewCreate((args ?? {}) as ViewOpArgs);
+      break;
+    case HostOp.viewBounds:
+      viewBounds((args ?? {}) as ViewOpArgs);
+      break;
+    case HostOp.viewHistory:
+      viewHistory((args ?? {}) as ViewOpArgs);
+      break;
+    case HostOp.viewRemove:
+      viewRemove((args ?? {}) as ViewOpArgs);
       break;
   }
 }
