@@ -21,7 +21,7 @@ export interface PreviewRun {
   context: BrowserContext;
   server: PreviewServer;
   url: string;
-  /** Messages of `pageerror` and console errors, in order. */
+  /** Uncaught errors, console errors and failed loads (but the page's missing favicon), in order. */
   errors: string[];
   close(): Promise<void>;
 }
@@ -60,7 +60,11 @@ export async function openPreview(browser: Browser, frontendDir: string, options
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // Failed loads are taken below, with their address.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400 && new URL(response.url()).pathname !== '/favicon.ico') errors.push(`${response.status()} ${response.url()}`);
   });
   await page.goto(server.url);
   // The root instance replaces the empty `#app` element with the component's own root.

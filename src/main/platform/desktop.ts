@@ -1,6 +1,7 @@
 // The one interface through which the shell reaches the desktop: windows and their pages, the
 // single-instance lock, the tray, modal boxes and the OS helpers. The rest of the shell never
 // calls a toolkit or a browser directly, so another host can replace the web host below.
+import type { Bounds } from '../../utils/kinds.js';
 import type { PageRef, ShellTransport } from '../../utils/transport.js';
 
 export interface CloseEvent {
@@ -22,6 +23,17 @@ export interface OpenDialogResult {
   canceled: boolean;
   /** The chosen file's full path, at most one: the dialog chooses a single existing file. */
   filePaths: string[];
+}
+
+/** A web view laid over a rectangle of a window, above the window's own page. */
+export interface EmbeddedView {
+  /** Moves and sizes the view; zero width or height hides it. */
+  setBounds(bounds: Bounds): void;
+  /** One step back or forward in the view's own history. */
+  back(): void;
+  forward(): void;
+  /** Takes the view out of the window for good. */
+  remove(): void;
 }
 
 export interface AppWindow {
@@ -48,6 +60,8 @@ export interface AppWindow {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   /** Sends a reply to the window's page. */
   send(kind: string, value: unknown): void;
+  /** Adds a web view that loads `url`, laid over `bounds` of the window's page. */
+  createView(url: string, bounds: Bounds): EmbeddedView;
 }
 
 export interface Tray {
