@@ -111,6 +111,12 @@ describe('DLL manager', () => {
     await page.waitForFunction(() => document.querySelectorAll('.dll-manager__table .el-table__body tr').length === 1);
     assert.deepEqual(await tableRows(), [['Core', 'C:\\beta\\Core.dll']]);
     assert.deepEqual(await references(beta, 'Beta'), ['C:\\beta\\Core.dll']);
+    // Back to Alpha, whose selected path is its DLL entry too: the same view loads Alpha's table.
+    await page.evaluate(() => document.querySelector('.dll-manager')?.setAttribute('data-kept', 'yes'));
+    await page.locator('.projects__row', { has: page.locator('.projects__name', { hasText: /^Alpha$/ }) }).click();
+    await page.locator('.dll-manager__table td', { hasText: 'C:\\else.dll' }).waitFor();
+    assert.deepEqual(await tableRows(), [['Else', 'C:\\else.dll']]);
+    assert.equal(await page.locator('.dll-manager').getAttribute('data-kept'), 'yes');
   });
 });
 
