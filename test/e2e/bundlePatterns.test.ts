@@ -103,7 +103,7 @@ export default { name: 'Ts', data(): { label: string } { return { label: greet(s
     assert.equal(await page.textContent('[data-project="Ts"] .ts'), 'HELLO TS 4 none');
   });
 
-  test('Less in a scoped block and in an imported .less file styles the component', async () => {
+  test('Less in a scoped block and in an imported .less file, and an indented Sass block, style the component', async () => {
     const script = await buildProjectAt(tools, 'Less', {
       files: {
         'frontend/index.vue': `<template><p class="less-text">less</p></template>
@@ -112,6 +112,10 @@ import './extra.less'
 export default { name: 'Less' }
 </script>
 <style lang="less" scoped>@c: rgb(10, 20, 30); .less-text { color: @c; }</style>
+<style lang="sass">
+.less-text
+  font-style: italic
+</style>
 `,
         'frontend/extra.less': '@w: 3px; .less-text { border: @w solid rgb(1, 2, 3); }\n',
       },
@@ -120,6 +124,7 @@ export default { name: 'Less' }
     await mount(page, script, 'Less');
     assert.equal(await styleOf(page, '.less-text', 'color'), 'rgb(10, 20, 30)');
     assert.equal(await styleOf(page, '.less-text', 'border-top-color'), 'rgb(1, 2, 3)');
+    assert.equal(await styleOf(page, '.less-text', 'font-style'), 'italic');
   });
 });
 

@@ -1,7 +1,8 @@
 // The frontend half of a project build: the copies into `dist/`, then the bundle as
 // `dist/index.build.js`. Shared by the shell's build request and the command-line batch builder.
 import { access, copyFile, lstat, mkdir, readdir, realpath, stat, unlink } from 'node:fs/promises';
-import { basename, dirname, join, sep } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { isInside } from '../../utils/paths.js';
 import { isAtomicTemporary, sweepTemporaries, writeFileAtomic } from '../atomicWrite.js';
 import { build } from './bundle/build.js';
 import type { ProjectPaths } from './projectPaths.js';
@@ -42,11 +43,6 @@ export async function copyIntoDist(paths: ProjectPaths): Promise<void> {
     if ((await lstat(target).catch(() => undefined))?.isSymbolicLink()) await unlink(target);
     await copyFile(source, target);
   }
-}
-
-function isInside(dir: string, path: string): boolean {
-  // A root ("/", "C:\\") already ends in the separator.
-  return path.startsWith(dir.endsWith(sep) ? dir : dir + sep);
 }
 
 /**

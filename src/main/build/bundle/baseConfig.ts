@@ -95,7 +95,10 @@ export function baseConfig(options: BaseConfigOptions = {}): RspackOptions {
         scriptRule(/\.[cm]?js$/i, 'ecmascript'),
         scriptRule(/\.[cm]?ts$/i, 'typescript'),
         { test: /\.css$/i, use: styleLoaders(0, idSalt) },
-        { test: /\.s[ac]ss$/i, use: [...styleLoaders(1, idSalt), { loader: loader('sass-loader'), options: { implementation: appRequire.resolve('sass') } }] },
+        { test: /\.scss$/i, use: [...styleLoaders(1, idSalt), { loader: loader('sass-loader'), options: { implementation: appRequire.resolve('sass') } }] },
+        // Said outright: sass-loader tells the indented syntax by the resource's name, which for
+        // a `.vue` block is the component's.
+        { test: /\.sass$/i, use: [...styleLoaders(1, idSalt), { loader: loader('sass-loader'), options: { implementation: appRequire.resolve('sass'), sassOptions: { syntax: 'indented' } } }] },
         // Less's inline JavaScript stays off (its default): a style sheet runs no code in the shell.
         { test: /\.less$/i, use: [...styleLoaders(1, idSalt), { loader: loader('less-loader'), options: { implementation: appRequire.resolve('less') } }] },
         { test: assetTest, type: 'asset/inline' },

@@ -118,16 +118,17 @@ function blockStart(source: string, query: string): { line: number; column: numb
   return block ? lineAndColumn(source, block.start) : undefined;
 }
 
-function codeFrame(source: string, line: number, column: number): string {
+/**
+ * The lines around the position, the line itself marked with `>`. No caret under the column:
+ * the build dialog folds runs of spaces, which would move it; the location names the column.
+ */
+function codeFrame(source: string, line: number): string {
   const lines = source.split(/\r?\n/);
   const first = Math.max(1, line - 2);
   const last = Math.min(lines.length, line + 1);
   const width = String(last).length;
   const frame: string[] = [];
-  for (let number = first; number <= last; number++) {
-    frame.push(`${number === line ? '>' : ' '} ${String(number).padStart(width)} | ${lines[number - 1] ?? ''}`);
-    if (number === line) frame.push(`  ${' '.repeat(width)} | ${' '.repeat(Math.max(0, column - 1))}^`);
-  }
+  for (let number = first; number <= last; number++) frame.push(`${number === line ? '>' : ' '} ${String(number).padStart(width)} | ${lines[number - 1] ?? ''}`);
   return frame.join('\n');
 }
 
@@ -140,10 +141,16 @@ export async function buildErrorMessage(error: BundlerError, projectDir: string)
   const request = /Can't resolve '([^']+)'/.exec(text)?.[1] ?? /^The import "([^"]+)"/.exec(text)?.[1];
   if (source !== undefined && request !== undefined) position = requestPosition(source, request) ?? position;
   if (source !== undefined && position?.isInModule && /\.vue$/i.test(file.path)) {
-    const start = blockStart(source, file.query);
+    // A file the compiler cannot split into blocks keeps the position as reported.
+    let start: { line: number; column: number } | undefined;
+    try {
+      start = blockStart(source, file.query);
+    } catch {
+      start = undefined;
+    }
     if (start) position = { line: start.line + position.line - 1, column: position.line === 1 ? start.column + position.column - 1 : position.column, isInModule: false };
   }
   if (!position) return `${file.name}: ${text}`;
   const location = `${file.name}:${position.line}:${position.column}`;
-  return source === undefined ? `${location}: ${text}` : `${location}: ${text}\n\n${codeFrame(source, position.line, position.column)}`;
+  return source === undefined ? `${location}: ${text}` : `${location}: ${text}\n\n${codeFrame(source, position.line)}`;
 }

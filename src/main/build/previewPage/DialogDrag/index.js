@@ -3,11 +3,15 @@
 // Registered globally as the module loads, so the entry only has to import it.
 import Vue from 'vue';
 
-/** A computed offset in pixels; a percentage is of `whole` (the body's client size). */
-function startOffset(value, whole, isPercent) {
+/**
+ * A computed offset in pixels; a percentage is of `whole` (the body's client size). Each offset
+ * is read in its own unit: a pixel top beside a percent left stays pixels, so the box does not
+ * jump at the first move.
+ */
+function startOffset(value, whole) {
   const number = Number.parseFloat(value);
   if (!Number.isFinite(number)) return 0;
-  return isPercent ? (whole * number) / 100 : number;
+  return value.includes('%') ? (whole * number) / 100 : number;
 }
 
 /** The displacement `wanted`, kept between `-maxBack` and `maxForward`, the back limit first. */
@@ -43,9 +47,8 @@ function bind(el, _binding, vnode) {
     const maxDown = bodyHeight - box.offsetTop - box.offsetHeight;
 
     const style = window.getComputedStyle(box);
-    const isPercent = style.left.includes('%');
-    const startLeft = startOffset(style.left, bodyWidth, isPercent);
-    const startTop = startOffset(style.top, bodyHeight, isPercent);
+    const startLeft = startOffset(style.left, bodyWidth);
+    const startTop = startOffset(style.top, bodyHeight);
 
     function onMove(move) {
       const dx = limit(move.clientX - pressX, maxLeft, maxRight);
