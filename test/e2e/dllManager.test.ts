@@ -89,7 +89,12 @@ describe('DLL manager', () => {
   });
 
   test('deleting a path the file holds twice removes the first reference and the pressed row', async () => {
-    await choose('One.dll');
+    // Chosen with the keyboard: into the list, down to the file, Enter.
+    await openChooserAt(libs);
+    await chooser().locator('.orvane-file-chooser__entry').first().focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await chooser().waitFor({ state: 'detached' });
     await page.locator('.dll-manager__table .el-table__body tr').nth(2).waitFor();
     assert.deepEqual(await references(alpha, 'Alpha'), [join(libs, 'One.dll'), join(libs, 'Two.DLL'), join(libs, 'One.dll')]);
     await page.locator('.dll-manager__delete').nth(2).click();
