@@ -1,7 +1,7 @@
 // The one interface through which the shell reaches the desktop: windows and their pages, the
 // single-instance lock, the tray, modal boxes and the OS helpers. The rest of the shell never
 // calls a toolkit or a browser directly, so another host can replace the web host below.
-import type { ShellTransport } from '../../utils/transport.js';
+import type { PageRef, ShellTransport } from '../../utils/transport.js';
 
 export interface CloseEvent {
   preventDefault(): void;
@@ -29,7 +29,8 @@ export interface AppWindow {
   readonly identity: string;
   /** Loads the window's page. */
   loadPage(): void;
-  show(): void;
+  /** `requestedBy`: the page that asked (the tray menu), which may open the window itself. */
+  show(requestedBy?: PageRef): void;
   hide(): void;
   focus(): void;
   restore(): void;

@@ -56,6 +56,12 @@ export function handleHostOp(op: string, args: unknown): void {
       overlay(String(title ?? ''), String(text ?? ''), true);
       break;
     }
+    case HostOp.openWindow: {
+      const { url } = (args ?? {}) as { url?: unknown };
+      // Only a sign-in address of this same server, never a page somewhere else.
+      if (typeof url === 'string' && new URL(url, location.href).host === location.host) window.open(url, '_blank');
+      break;
+    }
     case fileChooserOp:
       void showFileChooser(args as FileChooserRequest);
       break;
