@@ -12,7 +12,7 @@ export const standinSiteClasses = {
   searchResult: 'sr-entry',
   searchResultSide: 'sr-side',
   searchResultName: 'sr-name',
-  hidden: ['site-ads', 'site-banner', 'site-signup', 'site-promo', 'site-footer'],
+  hidden: 'site-ads site-banner site-signup site-promo site-footer',
 };
 
 export interface NpmSiteStandin {

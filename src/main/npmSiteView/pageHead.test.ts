@@ -8,14 +8,14 @@ import { parseSiteClasses } from './siteScript/classes.js';
 
 describe('npm site class names, style sheet and page head', () => {
   test('class names that could break out of a selector or the style sheet are refused', () => {
-    for (const text of ['{"packageActions":"a{}"}', '{"hidden":["x;color:red"]}', '{"packageName":"a b"}', '{"searchResult":1}', '{"other":"x"}', '[1]', 'not json']) {
+    for (const text of ['{"packageActions":"a{}"}', '{"hidden":"x;color:red"}', '{"hidden":["x"]}', '{"packageName":"a b"}', '{"searchResult":1}', '{"other":"x"}', '[1]', 'not json']) {
       assert.throws(() => parseSiteClasses(text), Error, text);
     }
     assert.deepEqual(parseSiteClasses(''), { packageActions: '', packageName: '', searchResult: '', searchResultSide: '', searchResultName: '', hidden: [] });
   });
 
   test('the style sheet hides the action area and the other named elements and styles both kinds of button', () => {
-    const css = customStyle(parseSiteClasses('{"packageActions":"act","hidden":["ads","promo"]}'));
+    const css = customStyle(parseSiteClasses('{"packageActions":"act","hidden":"ads  promo"}'));
     assert.match(css, /^\.act,\n\.ads,\n\.promo \{\n {2}display: none !important;\n\}/);
     assert.match(css, /\.__detailPageInstallBtn__ \{[^}]*border-radius[^}]*text-align: center[^}]*cursor: pointer/);
     assert.match(css, /\.__listPageInstallBtn__ \{[^}]*float: right;[^}]*width: 90px;[^}]*margin: 10px 0 0 6px;[^}]*border: 1px solid silver/);

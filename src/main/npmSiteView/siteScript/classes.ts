@@ -17,7 +17,7 @@ export interface SiteClasses {
   searchResultSide: string;
   /** The element of a search result entry that holds the package name. */
   searchResultName: string;
-  /** The other elements of the site's pages that the style sheet hides. */
+  /** The other elements of the site's pages that the style sheet hides (the setting gives them separated by spaces). */
   hidden: string[];
 }
 
@@ -41,10 +41,11 @@ export function parseSiteClasses(text: string): SiteClasses {
   const classes: SiteClasses = { ...emptySiteClasses, hidden: [] };
   for (const [key, value] of Object.entries(record)) {
     if (key === 'hidden') {
-      if (!Array.isArray(value) || !value.every((item) => typeof item === 'string' && className.test(item))) {
-        throw new Error('"hidden" must be a list of class names (letters, digits, "_" and "-").');
+      const names = typeof value === 'string' ? value.split(/\s+/).filter(Boolean) : undefined;
+      if (!names || !names.every((name) => className.test(name))) {
+        throw new Error('"hidden" must be class names separated by spaces (letters, digits, "_" and "-").');
       }
-      classes.hidden = value as string[];
+      classes.hidden = names;
     } else if ((classKeys as readonly string[]).includes(key)) {
       if (typeof value !== 'string' || (value !== '' && !className.test(value))) throw new Error(`"${key}" must be a class name (letters, digits, "_" and "-").`);
       classes[key as (typeof classKeys)[number]] = value;

@@ -2,6 +2,7 @@
 // window whose pages are all gone opens it again; closing the browser window is its close.
 import type { Bounds } from '../../../utils/kinds.js';
 import { HostOp } from '../../../utils/wire.js';
+import type { PageRef } from '../../../utils/transport.js';
 import type { AppWindow, CloseEvent, EmbeddedView, OpenDialogOptions, OpenDialogResult } from '../desktop.js';
 import type { PageConnection, WebBridge } from './bridgeSocket.js';
 import type { FileChoosers } from './fileChooser.js';
@@ -27,6 +28,8 @@ export class WebWindow implements AppWindow {
     private readonly open: () => void,
     private readonly size = { width: 0, height: 0 },
     private readonly fileChoosers?: FileChoosers,
+    /** Opens the window through the page that asked for it; false when that is not the way here. */
+    private readonly openThrough: (page: PageConnection) => boolean = () => false,
   ) {
     bridge.onConnect((page) => this.connected(page));
   }
@@ -56,8 +59,10 @@ export class WebWindow implements AppWindow {
     this.open();
   }
 
-  show(): void {
+  show(requestedBy?: PageRef): void {
     this.isShown = true;
+    const asking = requestedBy && [...this.bridge.pages].find((page) => page.id === requestedBy.id && page.isOpen);
+    if (this.pages.length === 0 && asking && this.openThrough(asking)) return;
     this.focus();
   }
 
