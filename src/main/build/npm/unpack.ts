@@ -4,7 +4,7 @@
 // package that later installs would take as installed. Links are not unpacked (as npm's own
 // fetcher does not), and nothing of the package is run.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Parser, type ReadEntry } from 'tar';
 import { limitConcurrency } from '../../services/fsLimit.js';
@@ -75,8 +75,10 @@ export async function unpackTarball(tarball: Buffer, dir: string, spec: string):
     await Promise.all([...folders].map((folder) => writeLimit(() => mkdir(folder, { recursive: true }))));
     await Promise.all(files.map((file) => writeLimit(() => writeFile(join(temporary, ...file.segments), file.data, { mode: file.isExecutable ? 0o755 : 0o644 }))));
     await rename(temporary, dir).catch(async (error: NodeJS.ErrnoException) => {
-      // Another copy arrived first; the first copy of a name stays.
-      if (error.code !== 'EEXIST' && error.code !== 'ENOTEMPTY' && error.code !== 'EPERM') throw error;
+      // Another copy arrived first: the first copy of a name stays. Anything else (a file
+      // locked by another program) is a failure, not an install.
+      const hasCopy = await stat(dir).then(() => true, () => false);
+      if (!hasCopy) throw error;
       await rm(temporary, { recursive: true, force: true });
     });
   } catch (error) {
