@@ -81,15 +81,15 @@ export function baseConfig(options: BaseConfigOptions = {}): RspackOptions {
     resolveLoader: { modules: [join(appDir, 'node_modules')] },
     module: {
       rules: [
+        // No pretty-printing of compiled templates: prettier cost more than the rest of a small
+        // build, and the render functions stay readable, unminified code without it.
+        { test: /\.vue$/i, loader: loader('vue-loader'), options: { hotReload: false, prettify: false } },
+        // After vue-loader, on its output for the file itself (`post`: vue-loader's plugin takes
+        // the first plain rule for `.vue` files as its own, and it must stay the one above).
         {
           test: /\.vue$/i,
-          use: [
-            { loader: ownLoader('blockLanguageLoader') },
-            { loader: ownLoader('scopeIdLoader'), options: { salt: idSalt ?? '' } },
-            // No pretty-printing of compiled templates: prettier cost more than the rest of a
-            // small build, and the render functions stay readable, unminified code without it.
-            { loader: loader('vue-loader'), options: { hotReload: false, prettify: false } },
-          ],
+          enforce: 'post',
+          use: [{ loader: ownLoader('blockLanguageLoader') }, { loader: ownLoader('scopeIdLoader'), options: { salt: idSalt ?? '' } }],
         },
         // Every JavaScript module, packages included and whatever its extension, is lowered.
         scriptRule(/\.[cm]?js$/i, 'ecmascript'),
