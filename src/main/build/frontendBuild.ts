@@ -1,8 +1,9 @@
 // The frontend half of a project build: the copies into `dist/`, then the bundle as
 // `dist/index.build.js`. Shared by the shell's build request and the command-line batch builder.
 import { access, copyFile, lstat, mkdir, readdir, realpath, stat, unlink } from 'node:fs/promises';
-import { basename, dirname, join, sep } from 'node:path';
-import { writeFileAtomic } from '../atomicWrite.js';
+import { basename, dirname, join } from 'node:path';
+import { isInside } from '../../utils/paths.js';
+import { isAtomicTemporary, sweepTemporaries, writeFileAtomic } from '../atomicWrite.js';
 import { build } from './bundle/build.js';
 import type { ProjectPaths } from './projectPaths.js';
 
@@ -20,11 +21,13 @@ export async function hasMainFile(paths: ProjectPaths): Promise<boolean> {
  * order, into `dist/`. Sub-folders stay out; files of earlier builds stay in.
  */
 export async function copyIntoDist(paths: ProjectPaths): Promise<void> {
+  await sweepTemporaries(paths.projectDir);
   const entries = await readdir(paths.frontend, { withFileTypes: true });
   const toolsDir = await realpath(dirname(dirname(paths.projectDir)));
   const files: string[] = [];
   for (const entry of entries) {
-    if (entry.isDirectory()) continue;
+    // A save under way has its temporary file beside the target: never a file of the component.
+    if (entry.isDirectory() || isAtomicTemporary(entry.name)) continue;
     const path = join(paths.frontend, entry.name);
     if (entry.isSymbolicLink() && !(await isLinkedFileInside(path, toolsDir))) continue;
     files.push(path);
@@ -40,10 +43,6 @@ export async function copyIntoDist(paths: ProjectPaths): Promise<void> {
     if ((await lstat(target).catch(() => undefined))?.isSymbolicLink()) await unlink(target);
     await copyFile(source, target);
   }
-}
-
-function isInside(dir: string, path: string): boolean {
-  return path.startsWith(dir + sep);
 }
 
 /**
