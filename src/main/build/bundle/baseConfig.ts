@@ -88,10 +88,12 @@ export function baseConfig(options: BaseConfigOptions = {}): RspackOptions {
         { test: /\.vue$/i, loader: loader('vue-loader'), options: { hotReload, prettify: false } },
         // After vue-loader, on its output for the file itself (`post`: vue-loader's plugin takes
         // the first plain rule for `.vue` files as its own, and it must stay the one above). Its
-        // test is a function, so that code looking for the `.vue` rule by its pattern finds only
-        // the one with vue-loader's options.
+        // condition is `resource`, not `test`, so that code looking for the `.vue` rule by its
+        // test finds only the one with vue-loader's options.
         {
-          test: (path: string) => /\.vue$/i.test(path),
+          resource: /\.vue$/i,
+          // The file itself, not its blocks: those requests name their `type`.
+          resourceQuery: { not: [/(?:^|[?&])type=/] },
           enforce: 'post',
           use: [{ loader: ownLoader('blockLanguageLoader') }, { loader: ownLoader('scopeIdLoader'), options: { salt: idSalt ?? '' } }],
         },

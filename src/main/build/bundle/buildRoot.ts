@@ -12,6 +12,8 @@ export interface BuildRoot {
   toolsDir: string;
   /** The tools directory with its links resolved: what the build may read. */
   realToolsDir: string;
+  /** Seen through a link: the bundler must then keep links as they are written. */
+  isAliased: boolean;
   /** A path of the tools directory, as the bundler sees it. */
   seen(path: string): string;
   /** The user's path of one the bundler saw (in messages). */
@@ -24,7 +26,7 @@ const requestSyntax = /[!?#]/;
 export async function buildRoot(toolsDir: string): Promise<BuildRoot> {
   const realToolsDir = await realpath(toolsDir).catch(() => toolsDir);
   if (!requestSyntax.test(toolsDir)) {
-    return { toolsDir, realToolsDir, seen: (path) => path, shown: (text) => text, release: async () => {} };
+    return { toolsDir, realToolsDir, isAliased: false, seen: (path) => path, shown: (text) => text, release: async () => {} };
   }
   // mkdtemp makes the folder with a random name and owner-only rights: nobody else can have
   // put a link of their own there first.
@@ -35,6 +37,7 @@ export async function buildRoot(toolsDir: string): Promise<BuildRoot> {
   return {
     toolsDir: alias,
     realToolsDir,
+    isAliased: true,
     seen: (path) => join(alias, relative(toolsDir, path)),
     shown: (text) => text.split(alias).join(toolsDir),
     release: () => rm(folder, { recursive: true, force: true }),
