@@ -3,7 +3,7 @@
 // away (loaders split requests on `!` themselves): a tools directory named `odd dir!x?q#` broke
 // every build. Such a directory is seen through a link of a plain name, in a fresh folder that
 // only this user can write; every other one is used as it is.
-import { mkdtemp, realpath, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, realpath, rmdir, symlink, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -40,6 +40,10 @@ export async function buildRoot(toolsDir: string): Promise<BuildRoot> {
     isAliased: true,
     seen: (path) => join(alias, relative(toolsDir, path)),
     shown: (text) => text.split(alias).join(toolsDir),
-    release: () => rm(folder, { recursive: true, force: true }),
+    // The link alone, then its empty folder: nothing recursive ever runs through the link.
+    release: async () => {
+      await unlink(alias).catch(() => undefined);
+      await rmdir(folder).catch(() => undefined);
+    },
   };
 }
