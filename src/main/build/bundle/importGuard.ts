@@ -15,7 +15,10 @@ const appRequire = createRequire(join(appDir, 'package.json'));
 
 /** The packages whose loaders the configuration itself names in generated requests. */
 const loaderPackages = ['vue-loader', 'style-loader', 'css-loader', 'sass-loader', 'less-loader', 'yaml-loader'];
-const allowedLoaderDirs = [ownLoaderDir, ...loaderPackages.map((name) => dirname(appRequire.resolve(`${name}/package.json`)))];
+const allowedLoaderDirs = loaderPackages.map((name) => dirname(appRequire.resolve(`${name}/package.json`)));
+const ownLoaders = (['blockLanguageLoader', 'scopeIdLoader', 'unsupportedLoader'] as const).map((name) => ownLoader(name));
+/** A reference to the options of a configured rule, as the bundler and vue-loader write them. */
+const ruleOptionsReference = /^\?\?(?:vue-loader-options|(?:cloned)?[Rr]uleSet[\w.[\]-]*)$/;
 const appNodeModules = join(appDir, 'node_modules');
 const realAppNodeModules = realpathSync(appNodeModules);
 
@@ -57,11 +60,14 @@ function isConfiguredLoader(loader: string, context: string, isEntry: boolean): 
   const queryAt = loader.indexOf('?');
   const path = queryAt < 0 ? loader : loader.slice(0, queryAt);
   const query = queryAt < 0 ? '' : loader.slice(queryAt);
-  if (path.startsWith('builtin:')) return query === '' || query.startsWith('??');
+  // Options of the request's own (`?{"implementation": ...}`) could make a configured loader
+  // load a module of the project's choosing.
+  const hasConfiguredOptions = query === '' || ruleOptionsReference.test(query);
+  if (path.startsWith('builtin:')) return hasConfiguredOptions;
   if (!isAbsolute(path) && !path.startsWith('.')) return false;
   const file = resolve(context, path);
   if (isEntry && file === ownLoader('stringLoader') && query.startsWith('?content=')) return true;
-  return (query === '' || query.startsWith('??')) && allowedLoaderDirs.some((dir) => isInside(dir, file));
+  return hasConfiguredOptions && (ownLoaders.includes(file) || allowedLoaderDirs.some((dir) => isInside(dir, file)));
 }
 
 export class ImportGuardPlugin implements RspackPluginInstance {
