@@ -8,6 +8,7 @@ import { realpath } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { Compilation, Compiler, RspackPluginInstance } from '@rspack/core';
+import { isInside } from '../../../utils/paths.js';
 import { appDir } from '../../appDir.js';
 import { ownLoader, ownLoaderDir } from './ownLoader.js';
 
@@ -25,15 +26,6 @@ const realAppNodeModules = realpathSync(appNodeModules);
 /** The file of a resolved resource: without its query, and without the bundler's escape of `#`. */
 export function resourceFile(resource: string): string {
   return resource.replace(/[\0\u200b](?=#)/g, '').replace(/\?[^\\/]*$/, '');
-}
-
-const isWindows = process.platform === 'win32';
-const fold = (path: string): string => (isWindows ? path.toLowerCase() : path);
-
-function isInside(dir: string, path: string): boolean {
-  const folded = fold(path);
-  const base = fold(dir.endsWith(sep) ? dir : dir + sep);
-  return folded.startsWith(base);
 }
 
 /** Errors whose text is the user's whole message: a stack would only show the bundler's frames. */
