@@ -30,6 +30,7 @@ export interface Settings {
   storeUrl: string;
   helpHost: string;
   previewOverlay: boolean;
+  previewPort: number;
 }
 
 function define(name: keyof Settings, type: SettingType, help: string): SettingDefinition {
@@ -53,6 +54,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   define('storeUrl', 'url', 'the component store that the publish request uploads to'),
   define('helpHost', 'url', 'the platform help host the preview page links to'),
   define('previewOverlay', 'boolean', "show compile and run-time errors in the preview page's overlay"),
+  define('previewPort', 'port', 'the port of the preview server on the loopback host; 0 picks a free one at each start'),
 ];
 
 export class SettingsError extends Error {
@@ -83,6 +85,7 @@ export function defaultSettings(): Settings {
     storeUrl: '',
     helpHost: '',
     previewOverlay: true,
+    previewPort: 5000,
   };
 }
 

@@ -1,5 +1,21 @@
 // The web host's stand-ins for native UI that the shell asks a page to show.
+import { callShell } from '../../utils/services';
 import { HostOp } from '../../utils/wire';
+
+// The boxes' own texts in the page's language. They are read while the shell still answers, since
+// the exit notice is shown when it no longer does; until then the Chinese texts stand.
+const texts = { confirm: '确定', title: 'Orvane组件编辑器', exited: '编辑器已退出。' };
+
+export async function loadHostTexts(locale: string): Promise<void> {
+  try {
+    const table = (JSON.parse(await callShell('readLocales')) as Record<string, Record<string, Record<string, string> | undefined> | undefined>)[locale];
+    texts.confirm = table?.common?.confirm ?? texts.confirm;
+    texts.title = table?.app?.title ?? texts.title;
+    texts.exited = table?.host?.exited ?? texts.exited;
+  } catch {
+    // Without the table the Chinese texts stand; the main window reports the missing table.
+  }
+}
 
 function overlay(title: string, text: string, isClosable: boolean): void {
   const backdrop = document.createElement('div');
@@ -17,7 +33,7 @@ function overlay(title: string, text: string, isClosable: boolean): void {
   box.append(heading, body);
   if (isClosable) {
     const button = document.createElement('button');
-    button.textContent = '确定';
+    button.textContent = texts.confirm;
     button.style.cssText = 'margin-top:16px;float:right';
     button.addEventListener('click', () => backdrop.remove());
     box.append(button);
@@ -39,7 +55,7 @@ export function handleHostOp(op: string, args: unknown): void {
       break;
     }
     case HostOp.exit:
-      overlay('Orvane组件编辑器', '编辑器已退出。', false);
+      overlay(texts.title, texts.exited, false);
       break;
   }
 }

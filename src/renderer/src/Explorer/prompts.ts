@@ -1,8 +1,9 @@
 // "新建文件" / "新建文件夹", "重命名" and "删除": the prompts and the confirmation of the tree.
-import { MessageBox } from 'element-ui';
 import { basename, extname } from '../../../utils/paths';
 import { callShell } from '../../../utils/services';
 
+import { confirmDestructive } from '../confirm';
+import { t } from '../i18n';
 import type { PromptOptions } from '../Prompt/Prompt.vue';
 
 /** What the explorer needs of the one-line prompt. */
@@ -21,7 +22,7 @@ async function check(work: () => Promise<unknown>): Promise<{ isValid: boolean; 
 
 export function NewItemPrompt(prompt: PromptHandle, projectDir: string, parent: string, isFolder: boolean): void {
   prompt.show({
-    title: isFolder ? '新建文件夹' : '新建文件',
+    title: t(isFolder ? 'explorer.newFolder' : 'explorer.newFile'),
     inputVal: '',
     onOk: (text) => check(() => callShell('newItem', projectDir, parent, text, isFolder)),
   });
@@ -30,7 +31,7 @@ export function NewItemPrompt(prompt: PromptHandle, projectDir: string, parent: 
 export function RenamePrompt(prompt: PromptHandle, projectDir: string, path: string): void {
   const name = basename(path);
   prompt.show({
-    title: '重命名',
+    title: t('explorer.rename'),
     inputVal: name,
     // The stem is selected, so typing replaces it and keeps the extension.
     selectionRange: { start: 0, end: name.length - extname(name).length },
@@ -39,11 +40,12 @@ export function RenamePrompt(prompt: PromptHandle, projectDir: string, path: str
 }
 
 export async function removeConfirm(path: string): Promise<void> {
-  try {
-    await MessageBox.confirm('确定要删除吗', { type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' });
-  } catch {
-    return; // cancelled
-  }
+  const isConfirmed = await confirmDestructive(t('explorer.deleteConfirm'), {
+    confirmButtonText: t('common.confirm'),
+    cancelButtonText: t('common.cancel'),
+    detail: t('explorer.deleteDetail', { name: basename(path) }),
+  });
+  if (!isConfirmed) return;
   try {
     await callShell('trashEntry', path);
   } catch (error) {

@@ -7,6 +7,7 @@ import { Reply, Request } from '../../../utils/kinds';
 import { onceMain, sendToMain } from '../../../utils/on';
 import { basename, join } from '../../../utils/paths';
 import type { ResultReply } from '../../../utils/result';
+import { t } from '../i18n';
 import { holdPreview } from '../previewHold';
 import type { State } from '../state';
 
@@ -62,7 +63,7 @@ function isRefused(): boolean {
   // The mask already says a build runs.
   if (isBuildPending) return true;
   if (!buildInfo.isBatchRunning) return false;
-  Message.warning('正在编译全部项目，请等它完成后再编译');
+  Message.warning(t('buildText.busy'));
   return true;
 }
 

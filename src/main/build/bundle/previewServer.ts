@@ -1,0 +1,231 @@
+// The preview server: the bundler's development server with hot module replacement, serving the
+// preview page folder and a bundle whose entry takes the previewed component from a virtual module
+// that points at the selected project's `frontend` folder. The bundle is kept in memory.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { rspack, type RspackOptions, type RuleSetRule } from '@rspack/core';
+import { RspackDevServer, type Configuration } from '@rspack/dev-server';
+import { appDir } from '../../appDir.js';
+import { baseConfig } from './baseConfig.js';
+import { stringModuleRequest } from './build.js';
+import { stringLiteral } from './entry.js';
+import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
+import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
+import { previewScriptReadCheck } from './previewGuards/scriptReadCheck.js';
+import { previewEntry, virtualModuleName } from './previewEntry.js';
+
+/** The preview page folder: the server's static root and the bundler's base folder. */
+export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
+
+const appRequire = createRequire(join(appDir, 'package.json'));
+const appNodeModules = join(appDir, 'node_modules');
+
+export interface PreviewServerOptions {
+  /** The selected project's `frontend` folder. */
+  frontendDir: string;
+  port: number;
+  /** Compile and run-time errors in the page's overlay. */
+  overlay: boolean;
+  /** No build statistics on standard output (tests, benchmarks). */
+  isQuiet?: boolean;
+}
+
+export interface PreviewServer {
+  /** The page's address. */
+  readonly url: string;
+  readonly port: number;
+  /** The `frontend` folder the virtual module points at now. */
+  readonly frontendDir: string;
+  /** Points the virtual module at another `frontend` folder; the running page follows. */
+  changeProject(frontendDir: string): void;
+  /** Closes the listener and the socket and ends the file watching. */
+  stop(): Promise<void>;
+}
+
+/** The virtual module's text: the default export of the folder's index module, passed on. */
+export function virtualModuleText(frontendDir: string): string {
+  return [`import component from ${stringLiteral(frontendDir.replace(/\\/g, '/'))};`, 'export default component;', ''].join('\n');
+}
+
+function refuse(res: ServerResponse, message: string): void {
+  res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(message + '\n');
+}
+
+/** The base rules with vue-loader's hot reloading switched on, a copy. */
+function hotRules(rules: NonNullable<NonNullable<RspackOptions['module']>['rules']>): RuleSetRule[] {
+  return rules.map((rule) => {
+    const item = rule as RuleSetRule;
+    if (!(item.test instanceof RegExp) || !item.test.test('a.vue')) return item;
+    return { ...item, options: { ...(item.options as Record<string, unknown>), hotReload: true } } as RuleSetRule;
+  });
+}
+
+function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof rspack.experiments.VirtualModulesPlugin>, isQuiet: boolean): RspackOptions {
+  const base = baseConfig();
+  return {
+    ...base,
+    context: previewPageDir,
+    // The entry's own imports resolve from the preview page folder; `!!` keeps the rules off
+    // the page document that stands in as its resource.
+    entry: { main: stringModuleRequest(previewEntry, join(previewPageDir, 'index.html')) },
+    output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/' },
+    resolve: {
+      ...base.resolve,
+      // A component's packages come from its own folders and every folder above them (the
+      // project's node_modules, then the tools directory's); the page runtime and the dev
+      // server client come from the application's.
+      modules: ['node_modules', appNodeModules],
+      // One Vue for the page, the kit and vue-loader's hot-reload code: two copies would each
+      // keep their own component registry and the hot updates would reach neither.
+      alias: { vue: dirname(appRequire.resolve('vue/package.json')) },
+    },
+    module: {
+      ...base.module,
+      rules: [
+        ...hotRules(base.module?.rules ?? []),
+        // The application's package.json makes its .js files ES modules, whose imports would have
+        // to name files in full; the page's files and the virtual module import folders and
+        // extensionless names like any component.
+        { include: previewPageDir, resolve: { fullySpecified: false } },
+      ],
+    },
+    plugins: [...(base.plugins ?? []), virtualModules],
+    // Kept in memory between rebuilds: each hot update compiles only what changed.
+    cache: true,
+    // The bundler's default ignores node_modules, where the virtual module lives: a rewrite of
+    // it would then rebuild nothing.
+    watchOptions: { ignored: /[\\/]\.git[\\/]/ },
+    stats: isQuiet ? 'none' : { preset: 'normal', modules: false, colors: false },
+  };
+}
+
+/** The dev server's own listener throws on a listening error, which would end the shell. */
+function guardedServer(app: (req: IncomingMessage, res: ServerResponse) => void, onListenError: (error: Error) => void): Server {
+  const server = createServer(app);
+  const listen = server.listen.bind(server) as (...args: unknown[]) => Server;
+  server.listen = ((...args: unknown[]) => {
+    server.removeAllListeners('error');
+    server.on('error', onListenError);
+    return listen(...args);
+  }) as Server['listen'];
+  return server;
+}
+
+/** Starts a preview server; resolves once it listens, rejects when it cannot (the port is taken). */
+export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
+  // With port 0 the system picks one, known once the server listens.
+  let port = options.port;
+  const virtualModulePath = join(previewPageDir, 'node_modules', virtualModuleName);
+  let frontendDir = options.frontendDir;
+  let moduleText = virtualModuleText(frontendDir);
+  const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
+  const compiler = rspack(previewConfig(frontendDir, virtualModules, options.isQuiet === true));
+  const hostCheck = createPreviewHostCheck(() => port);
+  const originCheck = createPreviewOriginCheck(() => port);
+
+  let failListen: (error: Error) => void = () => {};
+  const listenFailed = new Promise<never>((_resolve, reject) => (failListen = reject));
+  let isListening = false;
+
+  const devServerOptions: Configuration = {
+    host: '127.0.0.1',
+    port,
+    allowedHosts: ['localhost', '127.0.0.1'],
+    hot: true,
+    // A change the hot update cannot apply reloads the page.
+    liveReload: true,
+    compress: false,
+    open: false,
+    setupExitSignals: false,
+    historyApiFallback: false,
+    static: { directory: previewPageDir, watch: false },
+    client: {
+      overlay: options.overlay ? { errors: true, warnings: false, runtimeErrors: true } : false,
+      logging: 'warn',
+      progress: false,
+      // The page's own host and port: localhost and 127.0.0.1 both reach the socket.
+      webSocketURL: { hostname: '0.0.0.0', port: 0, pathname: '/ws' },
+    },
+    webSocketServer: {
+      type: 'ws',
+      options: {
+        path: '/ws',
+        verifyClient: (info: { req: IncomingMessage }, callback: (isAllowed: boolean, code?: number, message?: string) => void) => {
+          const refusal = hostCheck(info.req) ?? originCheck(info.req);
+          if (refusal) callback(false, 403, refusal);
+          else callback(true);
+        },
+      },
+    },
+    server: {
+      type: (_serverOptions: unknown, app: unknown) =>
+        guardedServer(app as (req: IncomingMessage, res: ServerResponse) => void, (error) => {
+          if (!isListening) failListen(error);
+          else process.stderr.write(`The preview server failed: ${error.message}\n`);
+        }),
+    },
+    setupMiddlewares(middlewares) {
+      // Before every middleware of the dev server: a refused request reaches none of them.
+      middlewares.unshift(
+        {
+          name: 'preview-host-check',
+          middleware: function previewHostCheckMiddleware(req: IncomingMessage, res: ServerResponse, next: () => void) {
+            const refusal = hostCheck(req);
+            if (refusal) refuse(res, refusal);
+            else next();
+          },
+        },
+        {
+          name: 'preview-script-read-check',
+          middleware: function previewScriptReadMiddleware(req: IncomingMessage, res: ServerResponse, next: () => void) {
+            const refusal = previewScriptReadCheck(req);
+            if (refusal) refuse(res, refusal);
+            else next();
+          },
+        },
+      );
+      return middlewares;
+    },
+  } as Configuration;
+
+  const devServer = new RspackDevServer(devServerOptions, compiler);
+  let stopping: Promise<void> | undefined;
+  const stop = (): Promise<void> =>
+    (stopping ??= (async () => {
+      await devServer.stop().catch(() => {});
+      await new Promise<void>((resolve) => compiler.close(() => resolve()));
+    })());
+
+  try {
+    await Promise.race([devServer.start(), listenFailed]);
+    isListening = true;
+    const address = devServer.server?.address();
+    if (address && typeof address === 'object') port = address.port;
+  } catch (error) {
+    await stop();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      throw new Error(`${(error as Error).message}: port ${port} is in use by another program, so the preview cannot start; close that program (or set another previewPort) and select the .vue file again.`);
+    }
+    throw error;
+  }
+
+  return {
+    url: `http://localhost:${port}/`,
+    port,
+    get frontendDir() {
+      return frontendDir;
+    },
+    changeProject(next: string) {
+      const text = virtualModuleText(next);
+      frontendDir = next;
+      // The same text would still rebuild and reload the page for nothing.
+      if (text === moduleText) return;
+      moduleText = text;
+      virtualModules.writeModule(virtualModulePath, text);
+    },
+    stop,
+  };
+}

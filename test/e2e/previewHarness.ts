@@ -1,0 +1,85 @@
+// Starts the real preview server on a free port for a project's `frontend` folder and opens its
+// page in Chromium. Tests of the page runtime and the designer's controls use it; the server is
+// stopped by `close`, or at the latest by the test file's cleanup.
+import { createServer } from 'node:net';
+import { after } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startPreviewServer, type PreviewServer } from '../../src/main/build/bundle/previewServer.js';
+
+export interface PreviewOptions {
+  /** The page's overlay of compile and run-time errors (on unless told). */
+  overlay?: boolean;
+  /** A fixed port instead of a free one. */
+  port?: number;
+  viewport?: { width: number; height: number };
+  /** How long to wait for `#app` to hold the rendered component (ms). */
+  timeout?: number;
+}
+
+export interface PreviewRun {
+  page: Page;
+  context: BrowserContext;
+  server: PreviewServer;
+  url: string;
+  /** Messages of `pageerror` and console errors, in order. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+const running = new Set<PreviewServer>();
+let isCleanupRegistered = false;
+
+/** A port that was free a moment ago (the OS gives a fresh one each time). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port.'))));
+    });
+  });
+}
+
+/** Starts a preview server for `frontendDir` (no build statistics printed), on a free port unless told. */
+export async function startPreview(frontendDir: string, options: Pick<PreviewOptions, 'overlay' | 'port'> = {}): Promise<PreviewServer> {
+  if (!isCleanupRegistered) {
+    isCleanupRegistered = true;
+    after(() => Promise.all([...running].map((server) => server.stop())));
+  }
+  const server = await startPreviewServer({ frontendDir, port: options.port ?? (await freePort()), overlay: options.overlay ?? true, isQuiet: true });
+  running.add(server);
+  return server;
+}
+
+/**
+ * Starts the preview server for `frontendDir` and opens its page in a new browser context; resolves
+ * once the page's `#app` element has been replaced by the rendered component (or the overlay shows).
+ */
+export async function openPreview(browser: Browser, frontendDir: string, options: PreviewOptions = {}): Promise<PreviewRun> {
+  const server = await startPreview(frontendDir, options);
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 800, height: 700 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(server.url);
+  // The root instance replaces the empty `#app` element with the component's own root.
+  await page.waitForFunction(() => document.getElementById('app') === null || document.querySelector('#rspack-dev-server-client-overlay') !== null, undefined, {
+    timeout: options.timeout ?? 60000,
+  });
+  return {
+    page,
+    context,
+    server,
+    url: server.url,
+    errors,
+    async close() {
+      await context.close().catch(() => {});
+      running.delete(server);
+      await server.stop();
+    },
+  };
+}
