@@ -441,6 +441,32 @@ const designerRows: Row[] = [
     },
   },
   {
+    name: 'the variable button prepares its panel: the variables in reach and a box kept inside the page beside the field',
+    component: `<template><div class="loop-i" data-input-type="string" style="position: fixed; right: 0; bottom: 0; z-index: 10; width: 200px">
+      <div class="catch-item"><el-input class="field" value="abc" render="#" /></div></div></template>`,
+    async check(section) {
+      await section.locator('.x-btn').click();
+      const { prepared, group, page } = await section.locator('.var-picker').evaluate((picker) => {
+        const vm = (picker as unknown as { __vue__: { entries: unknown; box: unknown } }).__vue__;
+        const rect = picker.closest('.field')!.getBoundingClientRect();
+        return {
+          prepared: { entries: vm.entries, box: vm.box },
+          group: { top: rect.top, right: rect.right },
+          page: { height: document.documentElement.clientHeight },
+        };
+      });
+      assert.deepEqual(prepared.entries, [
+        { name: 'FLOW', access: 'private', type: 'string' },
+        { name: 'i', access: 'private', type: '' },
+        { name: 'Exception', access: 'private', type: '' },
+        { name: 'ExceptionType', access: 'private', type: '' },
+        { name: 'Form1', access: 'form', type: 'form' },
+      ]);
+      // At the bottom right corner: at least 300 px wide, aligned to the group's right edge, above it.
+      assert.deepEqual(prepared.box, { width: 300, left: group.right - 300, bottom: page.height - group.top, maxHeight: group.top });
+    },
+  },
+  {
     name: 'the UI language "zh-CN" gives the Chinese tooltips',
     component: `<template><div><el-input class="text" value="a" render="T" placeholder="提示文字" /><el-input class="expr" value="a" render="#" :render-change="false" /></div></template>`,
     async check(section) {
