@@ -1,9 +1,11 @@
-// Builds the editor: the shell (TypeScript to out/) and the pages (Rspack to out/renderer/).
+// Builds the editor: the shell (TypeScript to out/), the pages (Rspack to out/renderer/) and the
+// preview page's icon font (made from its glyph table next to the page).
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rspack } from '@rspack/core';
 import { rendererConfig } from '../rspack.renderer.config.mjs';
+import { buildIconFont } from './iconFont.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,6 +30,6 @@ export function buildPages() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const started = Date.now();
-  await Promise.all([buildShell(), buildPages()]);
+  await Promise.all([buildShell(), buildPages(), buildIconFont()]);
   process.stdout.write(`Built the editor in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
 }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { rspack } from '@rspack/core';
 import { RspackDevServer } from '@rspack/dev-server';
 import { rendererConfig } from '../rspack.renderer.config.mjs';
+import { ensureIconFont } from './iconFont.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,6 +23,8 @@ function freePort() {
   });
 }
 
+// The preview page's icon font is made, not kept in the repository.
+await ensureIconFont();
 const shellPort = await freePort();
 const shellOrigin = `http://127.0.0.1:${shellPort}`;
 const config = rendererConfig({ isDev: true });

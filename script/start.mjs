@@ -13,6 +13,8 @@ if (!existsSync(join(root, 'out', 'main', 'index.js')) || !existsSync(join(root,
   process.stdout.write('Building the editor (first start)...\n');
   await Promise.all([buildShell(), buildPages()]);
 }
+// The icon font is made, not kept in the repository: a checkout newer than the last build has none.
+await (await import('./iconFont.mjs')).ensureIconFont();
 
 const hasTools = args.some((arg) => arg === '--tools' || arg.startsWith('--tools=')) || !!process.env.ORVANE_TOOLS;
 const child = spawn(process.execPath, [join(root, 'out', 'main', 'index.js'), ...(hasTools ? [] : ['--tools', join(root, 'tools')]), ...args], {

@@ -13,6 +13,12 @@ export type ShellMessage =
   | { t: 'event'; channel: string; data: unknown }
   | { t: 'host'; op: string; args?: unknown };
 
+/**
+ * The largest message a page may send, in bytes. The page refuses a bigger one itself with a
+ * clear message; the shell closes a connection that sends one anyway.
+ */
+export const bridgeMaxPayload = 32 * 1024 * 1024;
+
 /** Host operations the shell asks a page to perform (the web host's stand-ins for native UI). */
 export const HostOp = {
   /** Bring the window to the front (second start of the editor). */

@@ -73,7 +73,7 @@ describe('with a project', () => {
   let project: string;
   before(async () => {
     const toolsDir = await makeToolsDir();
-    project = await makeProject(toolsDir, 'Alpha', { 'frontend/photo.PNG': 'not a picture', 'frontend/x.vue.bak': 'old' });
+    project = await makeProject(toolsDir, 'Alpha', { 'frontend/photo.png.bak': 'not a picture', 'frontend/x.vue.bak': 'old' });
     page = await openMainWindow(browser, await startShell({ toolsDir }));
     await page.locator('.toolbar > .el-button').first().waitFor();
   });
@@ -131,7 +131,7 @@ describe('with a project', () => {
     assert.equal(await preview.isVisible(), false);
     await page.keyboard.press('Escape');
     await preview.waitFor();
-    for (const name of ['x.vue.bak', 'photo.PNG']) {
+    for (const name of ['x.vue.bak', 'photo.png.bak']) {
       await rowOf(page, join(frontend, name)).click();
       await preview.waitFor({ state: 'hidden' });
       assert.equal(await page.locator('.app__centre .img-view').count(), 0, `${name} is not shown as a picture`);

@@ -27,7 +27,9 @@ export interface PreviewRun {
 }
 
 const running = new Set<PreviewServer>();
-let isCleanupRegistered = false;
+// Registered as the test file imports this module: an `after` registered inside a `before` hook
+// runs as soon as that hook ends, which would stop the server before the first test.
+after(() => Promise.all([...running].map((server) => server.stop())));
 
 /** A port that was free a moment ago (the OS gives a fresh one each time). */
 export function freePort(): Promise<number> {
@@ -43,10 +45,6 @@ export function freePort(): Promise<number> {
 
 /** Starts a preview server for `frontendDir` (no build statistics printed), on a free port unless told. */
 export async function startPreview(frontendDir: string, options: Pick<PreviewOptions, 'overlay' | 'port'> = {}): Promise<PreviewServer> {
-  if (!isCleanupRegistered) {
-    isCleanupRegistered = true;
-    after(() => Promise.all([...running].map((server) => server.stop())));
-  }
   const server = await startPreviewServer({ frontendDir, port: options.port ?? (await freePort()), overlay: options.overlay ?? true, isQuiet: true });
   running.add(server);
   return server;

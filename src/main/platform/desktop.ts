@@ -7,6 +7,23 @@ export interface CloseEvent {
   preventDefault(): void;
 }
 
+export interface FileFilter {
+  name: string;
+  /** Extensions without the dot, compared without case. */
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  filters: FileFilter[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  /** The chosen file's full path, at most one: the dialog chooses a single existing file. */
+  filePaths: string[];
+}
+
 export interface AppWindow {
   /** The identity of the window's pages on the bridge ('main', 'tray'). */
   readonly identity: string;
@@ -26,6 +43,8 @@ export interface AppWindow {
   onClose(listener: (event: CloseEvent) => void): void;
   onceReadyToShow(listener: () => void): void;
   onBlur(listener: () => void): void;
+  /** The open-file dialog, modal to this window, for one existing file. */
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   /** Sends a reply to the window's page. */
   send(kind: string, value: unknown): void;
 }

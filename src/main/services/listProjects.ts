@@ -6,10 +6,26 @@ import type { ProjectEntry } from '../../utils/services.js';
 import type { ServiceContext } from './context.js';
 import { limitConcurrency } from './fsLimit.js';
 
+/** Deeper than any real manifest; the list must stay a value every step of the bridge can write. */
+const maxManifestDepth = 100;
+
+/** Whether `value` nests objects and arrays deeper than `limit`, found without recursion. */
+export function isNestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth > limit) return true;
+    for (const member of Object.values(current)) stack.push([member, depth + 1]);
+  }
+  return false;
+}
+
 async function readManifest(dir: string): Promise<{ pkg: Record<string, unknown>; manifestError?: string }> {
   try {
     const pkg: unknown = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8'));
     if (typeof pkg !== 'object' || pkg === null || Array.isArray(pkg)) return { pkg: {}, manifestError: 'package.json 不是一个 JSON 对象' };
+    if (isNestedDeeperThan(pkg, maxManifestDepth)) return { pkg: {}, manifestError: `package.json 嵌套超过 ${maxManifestDepth} 层，无法读取` };
     return { pkg: pkg as Record<string, unknown> };
   } catch (error) {
     // A missing or broken manifest must not hide the other projects: the entry is listed
@@ -21,7 +37,8 @@ async function readManifest(dir: string): Promise<{ pkg: Record<string, unknown>
 
 export async function listWorkspace(workspace: string): Promise<ProjectEntry[]> {
   await mkdir(workspace, { recursive: true });
-  const names = await readdir(workspace);
+  // Entries whose names begin with `.` (`.git`, the shipped `.gitkeep`) are not projects.
+  const names = (await readdir(workspace)).filter((name) => !name.startsWith('.'));
   const limited = limitConcurrency(64);
   const entries = await Promise.all(
     names.map((name) =>

@@ -29,12 +29,15 @@ after(() => rm(tools, { recursive: true, force: true }));
 
 const form = (devName: string) => ({ version: '1.0.0', dev_name: devName, summary: 's', description: '' });
 
-test('the workspace is made when missing; a link to a directory is not listed', async () => {
+test('the workspace is made when missing; a link to a directory and dot entries are not listed', async () => {
   assert.deepEqual(await listProjects(context), []);
   await mkdir(join(tools, 'elsewhere'));
   await symlink(join(tools, 'elsewhere'), join(context.app.workspace, 'linked'), 'dir');
+  await writeFile(join(context.app.workspace, '.gitkeep'), '');
+  await mkdir(join(context.app.workspace, '.git'));
+  await writeFile(join(context.app.workspace, '.git', 'package.json'), '{}');
   assert.deepEqual(await listProjects(context), []);
-  await rm(join(context.app.workspace, 'linked'));
+  for (const name of ['linked', '.gitkeep', '.git']) await rm(join(context.app.workspace, name), { recursive: true });
 });
 
 test('a name that would leave the workspace or name nothing is refused by the shell too', async () => {

@@ -1,6 +1,8 @@
 // The web host's stand-ins for native UI that the shell asks a page to show.
+import { fileChooserOp, type FileChooserRequest } from '../../utils/fileChooser';
 import { callShell } from '../../utils/services';
 import { HostOp } from '../../utils/wire';
+import { showFileChooser } from './fileChooser';
 
 // The boxes' own texts in the page's language. They are read while the shell still answers, since
 // the exit notice is shown when it no longer does; until then the Chinese texts stand.
@@ -54,6 +56,9 @@ export function handleHostOp(op: string, args: unknown): void {
       overlay(String(title ?? ''), String(text ?? ''), true);
       break;
     }
+    case fileChooserOp:
+      void showFileChooser(args as FileChooserRequest);
+      break;
     case HostOp.exit:
       overlay(texts.title, texts.exited, false);
       break;

@@ -21,6 +21,12 @@ export class PageConnection implements PageRef {
     socket.on('close', () => {
       for (const listener of this.closeListeners) listener();
     });
+    // A frame that breaks the protocol (text that is not UTF-8, a reserved opcode, a message over
+    // the size limit) is this page's fault alone: the library closes its socket, the shell and
+    // every other page go on. Without a listener the error would end the whole shell.
+    socket.on('error', (error) => {
+      process.stderr.write(`Bridge: closed the ${identity} page's connection: ${error.message}\n`);
+    });
   }
 
   belongsTo(window: unknown): boolean {
@@ -31,12 +37,30 @@ export class PageConnection implements PageRef {
     return this.socket.readyState === this.socket.OPEN;
   }
 
-  post(message: ShellMessage): void {
-    if (this.isOpen) this.socket.send(JSON.stringify(message));
+  /** False when the message cannot be written as JSON (a cycle, a value nested too deeply). */
+  post(message: ShellMessage): boolean {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      process.stderr.write(`Bridge: a ${message.t} message to the ${this.identity} page cannot be sent: ${toErrorRecord(error).message}\n`);
+      return false;
+    }
+    if (this.isOpen) this.socket.send(text);
+    return true;
+  }
+
+  /** A service's answer; one that cannot cross the bridge becomes an error answer. */
+  postReturn(id: number, value: unknown): void {
+    if (this.post({ t: 'return', id, value })) return;
+    this.post({ t: 'return', id, error: { message: 'The answer of this service cannot be sent to the page (it is not plain data, or nested too deeply).' } });
   }
 
   send(kind: string, value: unknown): void {
-    this.post({ t: 'reply', kind, value });
+    if (this.post({ t: 'reply', kind, value })) return;
+    // The page waits for a reply of this kind: it gets a failure, never silence.
+    const message = `The reply "${kind}" cannot be sent to the page (it is not plain data, or nested too deeply).`;
+    this.post({ t: 'reply', kind, value: { state: false, msg: message, err: { message } } });
   }
 
   emit(channel: string, data: unknown): void {
@@ -98,9 +122,10 @@ export class WebBridge implements ShellTransport {
     }
     if (message.t === 'call' && typeof message.id === 'number' && typeof message.name === 'string') {
       const args = Array.isArray(message.args) ? message.args : [];
+      const id = message.id;
       this.dispatch(message.name, args, page).then(
-        (value) => page.post({ t: 'return', id: message.id, value }),
-        (error: unknown) => page.post({ t: 'return', id: message.id, error: { message: toErrorRecord(error).message } }),
+        (value) => page.postReturn(id, value),
+        (error: unknown) => page.post({ t: 'return', id, error: { message: toErrorRecord(error).message } }),
       );
       return;
     }

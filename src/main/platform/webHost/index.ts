@@ -6,6 +6,7 @@ import { HostOp } from '../../../utils/wire.js';
 import type { Settings } from '../../settings.js';
 import type { AppWindow, Desktop, Tray } from '../desktop.js';
 import { WebBridge, type ServiceDispatcher } from './bridgeSocket.js';
+import { FileChoosers } from './fileChooser.js';
 import { openAppWindow } from './browserLauncher.js';
 import { startPageServer, type PageServer } from './pageServer.js';
 import { readRememberedPort, rememberPort } from './rememberedPort.js';
@@ -25,7 +26,8 @@ export interface WebHostOptions {
 
 export function createWebHost(options: WebHostOptions): Desktop & { readonly server: PageServer | undefined } {
   const { settings } = options;
-  const bridge = new WebBridge(options.dispatch);
+  const fileChoosers = new FileChoosers();
+  const bridge = new WebBridge(fileChoosers.wrap(options.dispatch));
   const tokenCookie = new TokenCookie();
   const browsers = new Set<ChildProcess>();
   let lock: InstanceLock | undefined;
@@ -91,12 +93,12 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
       if (server.port !== remembered) await rememberPort(settings.userData, server.port);
     },
     createMainWindow(): AppWindow {
-      return new WebWindow('main', bridge, open);
+      return new WebWindow('main', bridge, open, undefined, fileChoosers);
     },
     createTrayMenuWindow({ width, height }): AppWindow {
       // No notification area here: the tray menu page is served at /tray and works in full,
       // but nothing opens it on its own.
-      return new WebWindow('tray', bridge, () => {}, { width, height });
+      return new WebWindow('tray', bridge, () => {}, { width, height }, fileChoosers);
     },
     createTray(): Tray {
       return {

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { bridgeMaxPayload } from '../../../utils/wire.js';
 import type { WebBridge } from './bridgeSocket.js';
 import { createHostCheck } from './hostCheck.js';
 import { createOriginCheck } from './originCheck.js';
@@ -52,7 +53,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     void staticPages(req, res, url);
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: bridgeMaxPayload });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://placeholder');
     const refusal = url.pathname !== '/bridge' ? 'Refused: no such WebSocket endpoint.' : (hostCheck(req) ?? originCheck(req) ?? tokenCookieCheck(req));

@@ -1,8 +1,9 @@
 // A window of the web host: the pages of one identity connected over the bridge. Showing a
 // window whose pages are all gone opens it again; closing the browser window is its close.
 import { HostOp } from '../../../utils/wire.js';
-import type { AppWindow, CloseEvent } from '../desktop.js';
+import type { AppWindow, CloseEvent, OpenDialogOptions, OpenDialogResult } from '../desktop.js';
 import type { PageConnection, WebBridge } from './bridgeSocket.js';
+import type { FileChoosers } from './fileChooser.js';
 
 export class WebWindow implements AppWindow {
   private isShown = true;
@@ -14,6 +15,7 @@ export class WebWindow implements AppWindow {
     private readonly bridge: WebBridge,
     private readonly open: () => void,
     private readonly size = { width: 0, height: 0 },
+    private readonly fileChoosers?: FileChoosers,
   ) {
     bridge.onConnect((page) => this.connected(page));
   }
@@ -88,6 +90,13 @@ export class WebWindow implements AppWindow {
 
   onBlur(): void {
     // A browser window tells the page server nothing of its focus, so there is no blur to report.
+  }
+
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    // The chooser is drawn in the window's most recently connected page; with none, it is cancelled.
+    const page = this.pages[this.pages.length - 1];
+    if (!this.fileChoosers) return Promise.resolve({ canceled: true, filePaths: [] });
+    return this.fileChoosers.show(page, options);
   }
 
   send(kind: string, value: unknown): void {

@@ -1,10 +1,11 @@
 // "新建文件" / "新建文件夹", "重命名" and "删除": the prompts and the confirmation of the tree.
-import { basename, extname } from '../../../utils/paths';
+import { basename, dirname, extname, join } from '../../../utils/paths';
 import { callShell } from '../../../utils/services';
-
 import { confirmDestructive } from '../confirm';
 import { t } from '../i18n';
 import type { PromptOptions } from '../Prompt/Prompt.vue';
+import type { State } from '../state';
+import { moveEntry, removeEntry } from './follow';
 
 /** What the explorer needs of the one-line prompt. */
 export interface PromptHandle {
@@ -28,14 +29,20 @@ export function NewItemPrompt(prompt: PromptHandle, projectDir: string, parent: 
   });
 }
 
-export function RenamePrompt(prompt: PromptHandle, projectDir: string, path: string): void {
+export function RenamePrompt(prompt: PromptHandle, projectDir: string, path: string, state: State): void {
   const name = basename(path);
   prompt.show({
     title: t('explorer.rename'),
     inputVal: name,
     // The stem is selected, so typing replaces it and keeps the extension.
     selectionRange: { start: 0, end: name.length - extname(name).length },
-    onOk: (text) => check(() => callShell('renameEntry', projectDir, path, text)),
+    onOk: (text) =>
+      check(() =>
+        moveEntry(state, path, async () => {
+          await callShell('renameEntry', projectDir, path, text);
+          return text === name ? null : join(dirname(path), text);
+        }),
+      ),
   });
 }
 
@@ -47,7 +54,7 @@ export async function removeConfirm(path: string): Promise<void> {
   });
   if (!isConfirmed) return;
   try {
-    await callShell('trashEntry', path);
+    await removeEntry(path, () => callShell('trashEntry', path));
   } catch (error) {
     window.alert((error as Error).message);
   }

@@ -1,4 +1,5 @@
 // The project form's rules, checked when a field loses the focus and all at once on submit.
+import { entryNameProblem } from '../../../utils/entryName';
 import { devNamePattern, isBlank } from '../../../utils/projectName';
 import { t } from '../i18n';
 
@@ -27,7 +28,11 @@ function required(messageKey: string, isFilled: (text: string) => boolean) {
 const hasText = (text: string) => !isBlank(text);
 const isNotEmpty = (text: string) => text !== '';
 
-const devName: Validator = (_rule, value, callback) => callback(typeof value === 'string' && devNamePattern.test(value) ? undefined : new Error(t('projectFormText.devNameRule')));
+const devName: Validator = (_rule, value, callback) => {
+  if (typeof value !== 'string' || !devNamePattern.test(value)) return callback(new Error(t('projectFormText.devNameRule')));
+  const problem = entryNameProblem(value);
+  callback(problem ? new Error(problem) : undefined);
+};
 
 export const formRules = {
   dev_name: [required('projectFormText.nameRequired', hasText), { validator: devName, trigger: 'blur' }],

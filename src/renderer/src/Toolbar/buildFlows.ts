@@ -24,6 +24,8 @@ interface BuildToolbar extends Vue {
 export interface BuildLogLine {
   name: string;
   isSuccess: boolean;
+  /** What a single Build would show for this project: the error, or the tool's output. */
+  message: string;
 }
 
 /**
@@ -106,7 +108,7 @@ function buildStep(projects: readonly string[], done: () => void): void {
     buildInfo.step += 1;
     if (reply.state) buildInfo.success += 1;
     else buildInfo.failure += 1;
-    buildInfo.log.push({ name: basename(projectDir), isSuccess: reply.state });
+    buildInfo.log.push({ name: basename(projectDir), isSuccess: reply.state, message: replyMessage(reply) });
     buildStep(projects, done);
   });
   sendToMain(Request.build, mainFileOf(projectDir));
