@@ -477,8 +477,7 @@ const designerRows: Row[] = [
   },
 ];
 
-// Opened at the top level: the preview helper ties its servers' shutdown to the test context it
-// is first called in, and a `before` hook is such a context of its own.
+// Both pages open at once, so their two builds run side by side.
 const browser: Browser = await launchBrowser();
 const [plain, designer]: PreviewRun[] = await Promise.all([
   writeFrontend([...previewRows, warningRow]).then((frontend) => openPreview(browser, frontend)),
