@@ -105,7 +105,7 @@ const previewRows: Row[] = [
     },
   },
   {
-    name: 'Ctrl+Alt+Shift+click opens the label settings dialog: keys as texts, no header close, the mask keeps it, its button closes it',
+    name: 'Ctrl+Alt+Shift+click opens the label settings dialog: keys as texts, no header close, the mask keeps it, its button and Escape close it',
     component: `<template><el-form><el-form-item label="Name"><el-input value="a" /></el-form-item></el-form></template>`,
     async check(section, page) {
       await section.locator('.form-item-label-span').click({ modifiers: ['Control', 'Alt', 'Shift'] });
@@ -121,6 +121,16 @@ const previewRows: Row[] = [
       const button = dialog.locator('.el-dialog__footer button');
       assert.deepEqual(await classesOf(button), ['el-button', 'el-button--primary', 'el-button--mini']);
       assert.equal((await button.textContent())?.trim(), 'button.confirm');
+      await button.click();
+      await dialog.waitFor({ state: 'hidden' });
+      // Closed by the kit (Escape), it opens again on the next Ctrl+Alt+Shift click.
+      const open = (): Promise<void> => section.locator('.form-item-label-span').click({ modifiers: ['Control', 'Alt', 'Shift'] });
+      await open();
+      await dialog.waitFor({ state: 'visible' });
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+      await open();
+      await dialog.waitFor({ state: 'visible' });
       await button.click();
       await dialog.waitFor({ state: 'hidden' });
     },
