@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rspack } from '@rspack/core';
 import { rendererConfig } from '../rspack.renderer.config.mjs';
+import { fingerprint, writeStamp } from './buildStamp.mjs';
 import { buildIconFont } from './iconFont.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,8 +29,15 @@ export function buildPages() {
   });
 }
 
+/** Builds everything and stamps the build with the inputs it started from. */
+export async function buildEditor() {
+  const inputs = await fingerprint(root);
+  await Promise.all([buildShell(), buildPages(), buildIconFont()]);
+  await writeStamp(root, inputs);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const started = Date.now();
-  await Promise.all([buildShell(), buildPages(), buildIconFont()]);
+  await buildEditor();
   process.stdout.write(`Built the editor in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
 }

@@ -6,7 +6,6 @@
 /** CON, PRN, AUX, NUL, COM1-9 and LPT1-9, with or without an extension, in any letter case. */
 const windowsDeviceName = /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\u00b2\u00b3])(\.[^.]*)*$/i;
 
-// eslint-disable-next-line no-control-regex -- the control characters are what this finds.
 const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Why `name` cannot be a file, folder or project name, or undefined when it can. */

@@ -8,7 +8,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { OpenedText, SavedText } from '../../utils/services.js';
 import { writeFileAtomic } from '../atomicWrite.js';
-import { insideTools, ServiceError, textArg, type ServiceContext } from './context.js';
+import { ServiceError, textArg, type ServiceContext } from './context.js';
+import { confined } from './confine.js';
 
 export const textChangeChannel = 'textChange';
 
@@ -49,7 +50,7 @@ export function decodeText(bytes: Uint8Array): { text: string; isBinary: boolean
 }
 
 export async function openText(context: ServiceContext, path: unknown): Promise<OpenedText> {
-  const bytes = await readRegular(insideTools(context.app, path));
+  const bytes = await readRegular((await confined(context.app, path)).real);
   if (!bytes) return { state: 'missing' };
   return { state: 'opened', ...decodeText(bytes), version: versionOf(bytes) };
 }
@@ -59,7 +60,7 @@ export async function openText(context: ServiceContext, path: unknown): Promise<
  * since answers `changed`, a file no longer there answers `missing`, and neither is written.
  */
 export async function saveText(context: ServiceContext, path: unknown, text: unknown, base: unknown): Promise<SavedText> {
-  const target = insideTools(context.app, path);
+  const target = (await confined(context.app, path)).real;
   const content = textArg(text, 'The text');
   const version = textArg(base, 'The version');
   const current = await readRegular(target);
@@ -87,7 +88,8 @@ const burstMs = 50;
  * folder and back.
  */
 export async function watchText(context: ServiceContext, path: unknown): Promise<string> {
-  const file = insideTools(context.app, path);
+  // Where the path really leads: a link's own folder would not see its target change.
+  const file = (await confined(context.app, path)).real;
   const name = basename(file);
   const id = `${context.page.id}:text:${nextWatchId++}`;
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -25,7 +25,7 @@ async function readManifest(dir: string): Promise<{ pkg: Record<string, unknown>
   try {
     const pkg: unknown = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8'));
     if (typeof pkg !== 'object' || pkg === null || Array.isArray(pkg)) return { pkg: {}, manifestError: 'package.json 不是一个 JSON 对象' };
-    if (isNestedDeeperThan(pkg, maxManifestDepth)) return { pkg: {}, manifestError: `package.json 嵌套超过 ${maxManifestDepth} 层，无法读取` };
+    if (isNestedDeeperThan(pkg, maxManifestDepth)) return { pkg: {}, manifestError: `package.json 无法读取: 嵌套超过 ${maxManifestDepth} 层` };
     return { pkg: pkg as Record<string, unknown> };
   } catch (error) {
     // A missing or broken manifest must not hide the other projects: the entry is listed

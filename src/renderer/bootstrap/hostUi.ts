@@ -18,6 +18,7 @@ export async function loadHostTexts(locale: string): Promise<void> {
     // Without the table the Chinese texts stand; the main window reports the missing table.
   }
 }
+import { viewBounds, viewCreate, viewHistory, viewRemove, type ViewOpArgs } from './viewLayer';
 
 function overlay(title: string, text: string, isClosable: boolean): void {
   const backdrop = document.createElement('div');
@@ -56,11 +57,29 @@ export function handleHostOp(op: string, args: unknown): void {
       overlay(String(title ?? ''), String(text ?? ''), true);
       break;
     }
+    case HostOp.openWindow: {
+      const { url } = (args ?? {}) as { url?: unknown };
+      // Only a sign-in address of this same server, never a page somewhere else.
+      if (typeof url === 'string' && new URL(url, location.href).host === location.host) window.open(url, '_blank');
+      break;
+    }
     case fileChooserOp:
       void showFileChooser(args as FileChooserRequest);
       break;
     case HostOp.exit:
       overlay(texts.title, texts.exited, false);
+      break;
+    case HostOp.viewCreate:
+      viewCreate((args ?? {}) as ViewOpArgs);
+      break;
+    case HostOp.viewBounds:
+      viewBounds((args ?? {}) as ViewOpArgs);
+      break;
+    case HostOp.viewHistory:
+      viewHistory((args ?? {}) as ViewOpArgs);
+      break;
+    case HostOp.viewRemove:
+      viewRemove((args ?? {}) as ViewOpArgs);
       break;
   }
 }

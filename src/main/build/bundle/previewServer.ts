@@ -10,6 +10,8 @@ import { appDir } from '../../appDir.js';
 import { baseConfig } from './baseConfig.js';
 import { stringModuleRequest } from './build.js';
 import { stringLiteral } from './entry.js';
+import { viewHistoryMessageType } from '../../../utils/wire.js';
+import { installHotVueLoader } from './hotVueLoader.js';
 import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
 import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
 import { previewScriptReadCheck } from './previewGuards/scriptReadCheck.js';
@@ -43,6 +45,20 @@ export interface PreviewServer {
   stop(): Promise<void>;
 }
 
+/**
+ * Runs before the page's entry: the main window cannot reach the history of a view of another
+ * origin, so it asks the page, and only its own window may (a page that frames the preview can
+ * at most move the preview's own history).
+ */
+const viewHistoryListener = [
+  'window.addEventListener("message", function (event) {',
+  '  var data = event.data;',
+  `  if (event.source !== window.parent || window.parent === window || !data || data.type !== ${stringLiteral(viewHistoryMessageType)}) return;`,
+  '  if (data.delta === -1 || data.delta === 1) window.history.go(data.delta);',
+  '});',
+  '',
+].join('\n');
+
 /** The virtual module's text: the default export of the folder's index module, passed on. */
 export function virtualModuleText(frontendDir: string): string {
   return [`import component from ${stringLiteral(frontendDir.replace(/\\/g, '/'))};`, 'export default component;', ''].join('\n');
@@ -55,9 +71,14 @@ function refuse(res: ServerResponse, message: string): void {
 
 /** The base rules with vue-loader's hot reloading switched on, a copy. */
 function hotRules(rules: NonNullable<NonNullable<RspackOptions['module']>['rules']>): RuleSetRule[] {
+  const isVueLoader = (entry: unknown) => typeof entry === 'object' && entry !== null && /[\\/]vue-loader[\\/]|^vue-loader$/.test(String((entry as { loader?: unknown }).loader ?? ''));
   return rules.map((rule) => {
     const item = rule as RuleSetRule;
     if (!(item.test instanceof RegExp) || !item.test.test('a.vue')) return item;
+    if (Array.isArray(item.use)) {
+      const use = item.use.map((entry) => (isVueLoader(entry) ? { ...(entry as object), options: { ...((entry as { options?: object }).options ?? {}), hotReload: true } } : entry));
+      return { ...item, use } as RuleSetRule;
+    }
     return { ...item, options: { ...(item.options as Record<string, unknown>), hotReload: true } } as RuleSetRule;
   });
 }
@@ -69,7 +90,7 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     context: previewPageDir,
     // The entry's own imports resolve from the preview page folder; `!!` keeps the rules off
     // the page document that stands in as its resource.
-    entry: { main: stringModuleRequest(previewEntry, join(previewPageDir, 'index.html')) },
+    entry: { main: [stringModuleRequest(viewHistoryListener, join(previewPageDir, 'index.html')), stringModuleRequest(previewEntry, join(previewPageDir, 'index.html'))] },
     output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/' },
     resolve: {
       ...base.resolve,
@@ -117,6 +138,7 @@ function guardedServer(app: (req: IncomingMessage, res: ServerResponse) => void,
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   // With port 0 the system picks one, known once the server listens.
   let port = options.port;
+  installHotVueLoader();
   const virtualModulePath = join(previewPageDir, 'node_modules', virtualModuleName);
   let frontendDir = options.frontendDir;
   let moduleText = virtualModuleText(frontendDir);

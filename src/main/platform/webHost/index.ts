@@ -33,11 +33,18 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
   let lock: InstanceLock | undefined;
   let server: PageServer | undefined;
   let hasPrintedAddress = false;
+  let serverReady: () => void = () => {};
+  const isServerUp = new Promise<void>((resolve) => (serverReady = resolve));
 
-  async function openMainWindow(): Promise<void> {
+  /** A fresh one-time sign-in address of the main window. */
+  function mintUrl(): string {
     if (!server) throw new Error('The page server is not running yet.');
     const base = options.devServerOrigin ?? server.origin;
-    const url = `${base}/auth?token=${tokenCookie.mintToken()}`;
+    return `${base}/auth?token=${tokenCookie.mintToken()}`;
+  }
+
+  async function openMainWindow(): Promise<void> {
+    const url = mintUrl();
     if (!hasPrintedAddress) {
       hasPrintedAddress = true;
       process.stdout.write(`Main window: ${url}\n`);
@@ -60,7 +67,12 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
       return server;
     },
     async requestSingleInstanceLock() {
-      lock = await requestInstanceLock(settings.userData);
+      lock = await requestInstanceLock(settings.userData, async () => {
+        await isServerUp;
+        return mintUrl();
+      });
+      // The way back in for a user who lost the window's tab (or never had one, --no-open).
+      if (!lock.isGranted && lock.runningUrl) process.stdout.write(`Main window: ${lock.runningUrl}\n`);
       return lock.isGranted;
     },
     onSecondInstance(listener) {
@@ -83,6 +95,7 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
         });
       if (settings.port !== 0) {
         server = await start(settings.port);
+        serverReady();
         return;
       }
       const remembered = await readRememberedPort(settings.userData);
@@ -90,10 +103,17 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
         if (remembered === 0 || error.code !== 'EADDRINUSE') throw error;
         return start(0);
       });
+      serverReady();
       if (server.port !== remembered) await rememberPort(settings.userData, server.port);
     },
     createMainWindow(): AppWindow {
-      return new WebWindow('main', bridge, open, undefined, fileChoosers);
+      return new WebWindow('main', bridge, open, undefined, fileChoosers, (page) => {
+        // No window to open from here (--no-open): the page that asked, a browser page itself,
+        // opens the main window with a fresh address.
+        if (!settings.noOpen) return false;
+        page.post({ t: 'host', op: HostOp.openWindow, args: { url: mintUrl() } });
+        return true;
+      });
     },
     createTrayMenuWindow({ width, height }): AppWindow {
       // No notification area here: the tray menu page is served at /tray and works in full,
