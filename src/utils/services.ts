@@ -1,6 +1,7 @@
 // The shell services: every disk, watch, process and dialog operation a page needs, as one typed
 // request/response surface. The shell implements each in `src/main/services/`; a page calls
 // them with `callShell`, which waits for the answer of its own call id.
+import type { MessageValues } from './shellText.js';
 import { currentTransport } from './transport.js';
 
 export interface AppInfo {
@@ -32,8 +33,11 @@ export interface ProjectEntry {
   name: string;
   /** The manifest as read; an empty record when it is missing or broken. */
   pkg: Record<string, unknown>;
-  /** Why the manifest could not be read, when it could not. */
+  /** Why the manifest could not be read, when it could not (Chinese). */
   manifestError?: string;
+  /** `manifestError` in any language: a key of the localisation table and its values. */
+  manifestErrorKey?: string;
+  manifestErrorValues?: MessageValues;
   /** Creation time of the directory, in milliseconds. */
   createdAt: number;
 }

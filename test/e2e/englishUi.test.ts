@@ -1,11 +1,14 @@
 // In English mode no screen of the main window or the tray page shows a Chinese character: a scan
 // of the rendered texts, tooltips and placeholders of each screen, the file's own text excepted.
+// The messages the shell composes (refused names, unreadable manifests) are among them, and the
+// zh-CN UI still shows their Chinese texts as they were.
 import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell, type ShellRun } from './harness.js';
-import { makeProject, openPath, rowOf } from './explorerFixtures.js';
+import { chooseMenuItem, makeProject, openPath, rowOf } from './explorerFixtures.js';
 
 cleanupAfter();
 
@@ -43,10 +46,62 @@ async function assertEnglish(page: Page, screen: string): Promise<void> {
 let run: ShellRun;
 let page: Page;
 let project: string;
+let workspace: string;
+
+/** The labels to click in each language, and what the shell's refusals and the broken manifests' tooltips read. */
+const languages = {
+  'en-US': {
+    labels: { newFile: 'New file', rename: 'Rename', confirm: 'OK', cancel: 'Cancel' },
+    messages: {
+      emptyName: 'Enter a file name',
+      nameTaken: 'A file or folder of that name already exists: index.vue',
+      noManifest: 'package.json is missing',
+      notObject: 'package.json is not a JSON object',
+    },
+  },
+  'zh-CN': {
+    labels: { newFile: '新建文件', rename: '重命名', confirm: '确定', cancel: '取消' },
+    messages: { emptyName: '请输入文件名', nameTaken: '已存在同名的文件或文件夹：index.vue', noManifest: '缺少 package.json', notObject: 'package.json 不是一个 JSON 对象' },
+  },
+};
+
+type Language = (typeof languages)['en-US'];
+
+/**
+ * Refuses an empty new-file name and a rename onto an existing name, and reads the tooltips of the
+ * broken manifests; `onScreen` runs while each prompt shows its refusal.
+ */
+async function shellMessages({ labels }: Language, onScreen: (screen: string) => Promise<void>): Promise<Language['messages']> {
+  const frontend = join(project, 'frontend');
+  await openPath(page, [frontend]);
+  const prompt = page.locator('.prompt');
+  const refusal = async (screen: string, typed: string): Promise<string> => {
+    await prompt.waitFor();
+    await prompt.locator('input').fill(typed);
+    await prompt.getByRole('button', { name: labels.confirm }).click();
+    const error = prompt.locator('.prompt__error');
+    await error.waitFor();
+    await onScreen(screen);
+    const text = ((await error.textContent()) ?? '').trim();
+    await prompt.getByRole('button', { name: labels.cancel }).click();
+    await prompt.waitFor({ state: 'hidden' });
+    return text;
+  };
+  await chooseMenuItem(page, rowOf(page, frontend), labels.newFile);
+  const emptyName = await refusal('new file prompt refusing an empty name', '');
+  await chooseMenuItem(page, rowOf(page, join(frontend, 'logo.png')), labels.rename);
+  const nameTaken = await refusal('rename prompt refusing a taken name', 'index.vue');
+  const tooltip = (name: string) => page.locator(`.projects__row[data-path="${join(workspace, name)}"] .projects__summary`).getAttribute('title');
+  return { emptyName, nameTaken, noManifest: (await tooltip('NoManifest')) ?? '', notObject: (await tooltip('ListManifest')) ?? '' };
+}
 
 before(async () => {
   const toolsDir = await makeToolsDir();
   project = await makeProject(toolsDir, 'Alpha', { 'frontend/logo.png': '' });
+  workspace = join(toolsDir, 'components');
+  await mkdir(join(workspace, 'NoManifest', 'frontend'), { recursive: true });
+  await mkdir(join(workspace, 'ListManifest'));
+  await writeFile(join(workspace, 'ListManifest', 'package.json'), '[]');
   run = await startShell({ toolsDir });
   page = await openMainWindow(await launchBrowser(), run);
   await page.locator('.toolbar > .el-button').first().waitFor();
@@ -110,6 +165,12 @@ describe('English mode', () => {
     await assertEnglish(page, 'manifest form');
   });
 
+  test('the shell\'s refusals and the reasons of broken manifests are in English', async () => {
+    const messages = await shellMessages(languages['en-US'], (screen) => assertEnglish(page, screen));
+    assert.deepEqual(messages, languages['en-US'].messages);
+    await assertEnglish(page, 'project list with broken manifests');
+  });
+
   test('the tray page speaks the main window language', async () => {
     const tray = await page.context().newPage();
     await tray.goto(`${run.origin}/tray`);
@@ -128,5 +189,14 @@ describe('English mode', () => {
     await assertEnglish(other, 'empty workspace');
     await other.locator('.projects__empty-create').click();
     await other.locator('.create-project').waitFor();
+  });
+});
+
+describe('zh-CN mode', () => {
+  test('the shell\'s refusals and the reasons of broken manifests keep their Chinese texts', async () => {
+    await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'));
+    await page.reload();
+    await page.locator('.toolbar > .el-button', { hasText: '编译' }).first().waitFor();
+    assert.deepEqual(await shellMessages(languages['zh-CN'], async () => undefined), languages['zh-CN'].messages);
   });
 });

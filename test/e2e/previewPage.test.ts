@@ -82,6 +82,7 @@ interface SampleState {
 }
 
 interface Vm {
+  constructor: unknown;
   $options: { name?: string };
   $refs: Record<string, Vm>;
   $children: Vm[];
@@ -138,21 +139,30 @@ describe('preview page', () => {
   test('only the tags el-input and el-form-item are the designer\'s: ElInput, ElFormItem and a select\'s own input stay the kit\'s; the JSON viewer is loaded with its styles, not a tag', async () => {
     const found = await page.evaluate(() => {
       const vm = (document.querySelector('.sample') as unknown as SharedRoot).__vue__.$root.$children[0]!;
-      const name = (ref: string): string | undefined => vm.$refs[ref]?.$options.name;
+      // The designer's versions carry the kit's component names too, so each instance is told
+      // apart by the global registration its constructor came from.
+      // `Vue.mixin` (the translation plugin's) stacks the registry, so the kit's tags are inherited.
+      const registered = vm.$root.constructor.options.components;
+      const tagOf = (instance: Vm | undefined): string | undefined => {
+        for (const tag in registered) if (instance && registered[tag] === instance.constructor) return tag;
+        return undefined;
+      };
+      const name = (ref: string): string | undefined => tagOf(vm.$refs[ref]);
       return {
         input: name('input'),
         item: name('item'),
         kitInput: name('kitInput'),
         kitItem: name('kitItem'),
-        selectInput: vm.$refs.select?.$refs.reference?.$options.name,
+        // The select's own input comes from the kit's separate input module, registered under no tag.
+        selectInput: tagOf(vm.$refs.select?.$refs.reference) ?? vm.$refs.select?.$refs.reference?.$options.name,
         jsonViewerTags: Object.keys(vm.$root.constructor.options.components).filter((tag) => /json/i.test(tag)),
         // Its own style sheet is the page's: the component imported only the script.
         jsonViewerFont: getComputedStyle(document.querySelector('.tree.vjs-tree')!).fontFamily.split(',').at(-1)?.trim(),
       };
     });
     assert.deepEqual(found, {
-      input: 'ProxiedInput',
-      item: 'ProxiedFormItem',
+      input: 'el-input',
+      item: 'el-form-item',
       kitInput: 'ElInput',
       kitItem: 'ElFormItem',
       selectInput: 'ElInput',

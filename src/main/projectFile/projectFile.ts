@@ -5,6 +5,7 @@
 import { realpath, readFile, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join, relative } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+import { KeyedError } from '../../utils/shellText.js';
 import { writeFileAtomic } from '../atomicWrite.js';
 import { elementRanges, type ElementRange } from './sourceRanges.js';
 
@@ -17,7 +18,7 @@ export class ProjectFileError extends Error {
 }
 
 /** A request the file's references refuse ("unknown package"); its message is shown as it is. */
-export class EditRefusal extends Error {
+export class EditRefusal extends KeyedError {
   override name = 'EditRefusal';
 }
 

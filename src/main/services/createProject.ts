@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { cp, lstat, mkdir, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { entryNameProblem } from '../../utils/entryName.js';
-import { devNamePattern, isBlank } from '../../utils/projectName.js';
+import { devNameMessage, devNamePattern, isBlank } from '../../utils/projectName.js';
+import { shellText } from '../../utils/shellText.js';
 import type { CreateProjectResult } from '../../utils/services.js';
 import { backendZhTpl, localesTpl, pkgTpl, vueTpl, type ProjectFormValues } from '../../utils/templates.js';
 import { writeFileAtomic } from '../atomicWrite.js';
@@ -30,7 +31,7 @@ function formArg(value: unknown): ProjectFormValues {
  * bypassed: it must name one entry directly in the workspace.
  */
 function projectDirOf(workspace: string, devName: string): string {
-  if (isBlank(devName) || !devNamePattern.test(devName)) throw new ServiceError('项目名称由英文字母和数字组成(不可以数字开头)');
+  if (isBlank(devName) || !devNamePattern.test(devName)) throw new ServiceError(devNameMessage);
   const problem = entryNameProblem(devName);
   if (problem) throw new ServiceError(problem);
   const dir = resolve(join(workspace, devName));
@@ -74,10 +75,10 @@ async function writtenPaths(templateDir: string, devName: string): Promise<strin
  */
 async function refuseLinksOnTheWay(dir: string, templateDir: string, devName: string): Promise<void> {
   const top = await lstat(dir);
-  if (top.isSymbolicLink() || !top.isDirectory()) throw new ServiceError(`"${dir}" 不是一个项目文件夹（它是链接或文件），不能覆盖`);
+  if (top.isSymbolicLink() || !top.isDirectory()) throw new ServiceError(shellText('notProjectFolder', { path: dir }));
   for (const relativePath of await writtenPaths(templateDir, devName)) {
     const stats = await lstat(join(dir, relativePath)).catch(() => undefined);
-    if (stats?.isSymbolicLink()) throw new ServiceError(`"${join(dir, relativePath)}" 是一个链接，覆盖项目时不会写入链接指向的位置；请先删除它`);
+    if (stats?.isSymbolicLink()) throw new ServiceError(shellText('linkInProject', { path: join(dir, relativePath) }));
   }
 }
 

@@ -1,6 +1,7 @@
 // "粘贴": copy or move the marked entry into a folder in one call; nothing existing is replaced.
 import { cp, lstat, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { shellText } from '../../utils/shellText.js';
 import { ServiceError, type ServiceContext } from './context.js';
 import { confined, refuseOwnFolder } from './confine.js';
 import { isWithin } from './projectPaths.js';
@@ -38,11 +39,11 @@ export async function pasteEntry(context: ServiceContext, source: unknown, targe
   if (mode !== 'copy' && mode !== 'move') throw new ServiceError('The paste mode must be "copy" or "move".');
   if (mode === 'move') await refuseOwnFolder(context.app, from);
   const stats = await lstat(from).catch((error: NodeJS.ErrnoException) => {
-    throw new ServiceError(error.code === 'ENOENT' ? `要粘贴的文件或文件夹已不存在：${from}` : error.message);
+    throw new ServiceError(error.code === 'ENOENT' ? shellText('pasteSourceMissing', { path: from }) : error.message);
   });
   if (stats.isDirectory() && from === folder) return null;
   // Copying a folder into its own subfolder would recurse without end; moving it there is impossible.
-  if (stats.isDirectory() && isWithin(from, folder)) throw new ServiceError('不能把文件夹粘贴到它自己的子文件夹中');
+  if (stats.isDirectory() && isWithin(from, folder)) throw new ServiceError(shellText('pasteIntoItself'));
   let destination = join(folder, basename(from));
   if (await exists(destination)) {
     if (mode === 'move') return null;

@@ -2,6 +2,7 @@
 import { lstat, rename } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { entryNameProblem } from '../../utils/entryName.js';
+import { shellText } from '../../utils/shellText.js';
 import { ServiceError, textArg, type ServiceContext } from './context.js';
 import { confined, refuseOwnFolder } from './confine.js';
 import { isWithin } from './projectPaths.js';
@@ -13,9 +14,9 @@ export async function renameEntry(context: ServiceContext, projectDir: unknown, 
   const name = textArg(newName, 'The new name');
   if (!isWithin(project, source) || source === project) throw new ServiceError(`"${source}" is not an entry of the project ${project}.`);
   await refuseOwnFolder(context.app, real);
-  if (name.trim() === '') throw new ServiceError('请输入新的名称');
+  if (name.trim() === '') throw new ServiceError(shellText('newNameRequired'));
   // A separator or a dot step would move the entry elsewhere, possibly out of the project.
-  if (/[\\/]/.test(name) || name === '.' || name === '..') throw new ServiceError('名称不能包含 / 或 \\，也不能是 . 或 ..');
+  if (/[\\/]/.test(name) || name === '.' || name === '..') throw new ServiceError(shellText('nameHasSeparator'));
   const problem = entryNameProblem(name);
   if (problem) throw new ServiceError(problem);
   if (name === basename(source)) return;
@@ -23,7 +24,7 @@ export async function renameEntry(context: ServiceContext, projectDir: unknown, 
   const [from, existing] = await Promise.all([lstat(real), lstat(destination).catch(() => undefined)]);
   // On a case-insensitive disk a change of letter case finds the entry itself: that is allowed.
   if (existing && !(existing.ino === from.ino && existing.dev === from.dev)) {
-    throw new ServiceError(`已存在同名的文件或文件夹：${name}`);
+    throw new ServiceError(shellText('entryExists', { name }));
   }
   await rename(real, destination);
 }

@@ -2,6 +2,7 @@
 // queued until it opens, replies delivered by kind, and service answers by call id.
 import type { RequestKind } from '../../utils/kinds';
 import { SubscriptionTable, type PageTransport, type ReplyListener } from '../../utils/transport';
+import { messageKeyOf } from '../../utils/result';
 import type { ServiceCaller } from '../../utils/services';
 import { bridgeMaxPayload, parseMessage, type PageMessage, type ShellMessage } from '../../utils/wire';
 
@@ -79,7 +80,7 @@ export class WebSocketPageTransport implements PageTransport, ServiceCaller {
         const call = this.pending.get(message.id);
         if (!call) return;
         this.pending.delete(message.id);
-        if (message.error) call.reject(new Error(message.error.message));
+        if (message.error) call.reject(Object.assign(new Error(message.error.message), messageKeyOf(message.error)));
         else call.resolve(message.value);
         break;
       }

@@ -2,7 +2,7 @@
 // arrival order; service calls go to the dispatcher and are answered under their call id.
 import type { WebSocket } from 'ws';
 import { isRequestKind, type RequestKind } from '../../../utils/kinds.js';
-import { toErrorRecord } from '../../../utils/result.js';
+import { messageKeyOf, toErrorRecord } from '../../../utils/result.js';
 import { SubscriptionTable, type PageRef, type RequestListener, type ShellTransport } from '../../../utils/transport.js';
 import { parseMessage, type PageMessage, type ShellMessage } from '../../../utils/wire.js';
 
@@ -135,7 +135,8 @@ export class WebBridge implements ShellTransport {
       const id = message.id;
       this.dispatch(message.name, args, page).then(
         (value) => page.postReturn(id, value),
-        (error: unknown) => page.post({ t: 'return', id, error: { message: toErrorRecord(error).message } }),
+        // The stack stays in the shell; the key and values let the page say the message in its language.
+        (error: unknown) => page.post({ t: 'return', id, error: { message: toErrorRecord(error).message, ...messageKeyOf(error) } }),
       );
       return;
     }

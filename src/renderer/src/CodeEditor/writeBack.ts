@@ -7,6 +7,7 @@
 // editor never redirects it, and never drops it.
 import { isInside, join } from '../../../utils/paths';
 import { callShell, type OpenedText } from '../../../utils/services';
+import { errorText } from '../i18n';
 
 export const writeDelayMs = 300;
 
@@ -84,9 +85,6 @@ function markGone(file: Tracked): void {
 
 const isHeld = (file: Tracked) => file.status.kind === 'changed' || file.status.kind === 'gone' || file.isBinary;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Writes the newest unwritten text over the base version; runs on the file's queue. */
 async function writeNow(file: Tracked): Promise<void> {

@@ -2,7 +2,7 @@
 import { basename, dirname, extname, join } from '../../../utils/paths';
 import { callShell } from '../../../utils/services';
 import { confirmDestructive } from '../confirm';
-import { t } from '../i18n';
+import { errorText, t } from '../i18n';
 import type { PromptOptions } from '../Prompt/Prompt.vue';
 import type { State } from '../state';
 import { moveEntry, removeEntry } from './follow';
@@ -17,7 +17,7 @@ async function check(work: () => Promise<unknown>): Promise<{ isValid: boolean; 
     await work();
     return { isValid: true };
   } catch (error) {
-    return { isValid: false, errMsg: (error as Error).message };
+    return { isValid: false, errMsg: errorText(error) };
   }
 }
 
@@ -56,6 +56,6 @@ export async function removeConfirm(path: string): Promise<void> {
   try {
     await removeEntry(path, () => callShell('trashEntry', path));
   } catch (error) {
-    window.alert((error as Error).message);
+    window.alert(errorText(error));
   }
 }

@@ -1,7 +1,7 @@
 // The project form's rules, checked when a field loses the focus and all at once on submit.
 import { entryNameProblem } from '../../../utils/entryName';
 import { devNamePattern, isBlank } from '../../../utils/projectName';
-import { t } from '../i18n';
+import { shownText, t } from '../i18n';
 
 export interface ProjectFormRecord {
   version: string;
@@ -31,7 +31,7 @@ const isNotEmpty = (text: string) => text !== '';
 const devName: Validator = (_rule, value, callback) => {
   if (typeof value !== 'string' || !devNamePattern.test(value)) return callback(new Error(t('projectFormText.devNameRule')));
   const problem = entryNameProblem(value);
-  callback(problem ? new Error(problem) : undefined);
+  callback(problem ? new Error(shownText(problem)) : undefined);
 };
 
 export const formRules = {

@@ -4,7 +4,7 @@ import { Message } from 'element-ui';
 import { callShell } from '../../../utils/services';
 import { key } from '../../../utils/templates';
 import { confirmDestructive } from '../confirm';
-import { t } from '../i18n';
+import { errorText, t } from '../i18n';
 import type { ProjectFormRecord } from '../ProjectForm/formRules';
 
 /** True when the project was created; the dialog stays open otherwise. */
@@ -22,7 +22,7 @@ export async function createProject(form: ProjectFormRecord): Promise<boolean> {
     await callShell('createProject', values, key, true);
     return true;
   } catch (error) {
-    Message.error((error as Error).message);
+    Message.error(errorText(error));
     return false;
   }
 }

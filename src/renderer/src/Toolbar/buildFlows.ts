@@ -7,7 +7,7 @@ import { Reply, Request } from '../../../utils/kinds';
 import { onceMain, sendToMain } from '../../../utils/on';
 import { basename, join } from '../../../utils/paths';
 import type { ResultReply } from '../../../utils/result';
-import { t } from '../i18n';
+import { errorText, replyText, t } from '../i18n';
 import { holdPreview } from '../previewHold';
 import type { State } from '../state';
 
@@ -51,7 +51,7 @@ export function progressOf(info: { total: number; success: number; failure: numb
 const mainFileOf = (projectDir: string): string => join(projectDir, 'frontend', 'index.vue');
 
 function replyMessage(reply: ResultReply): string {
-  return reply.state ? (reply.msg ?? '') : (reply.err?.message ?? reply.msg ?? '');
+  return !reply.state && reply.err ? errorText(reply.err) : replyText(reply);
 }
 
 /** A single build's reply is awaited: the mask is up, yet a focused button still takes a key. */
