@@ -204,14 +204,24 @@ describe('npm manager (npm registry and npm site stand-ins)', () => {
   });
 });
 
-describe('npm manager without the npm site setting', () => {
-  test('says which setting to give and shows no view', async () => {
+describe('npm manager without its settings (npm site stand-in)', () => {
+  const openWith = async (env: NodeJS.ProcessEnv) => {
     const tools = await makeToolsDir();
     await makeProject(tools, 'Widget');
-    const run = await startShell({ toolsDir: tools });
-    const bare = await openMainWindow(await launchBrowser(), run);
+    const bare = await openMainWindow(await launchBrowser(), await startShell({ toolsDir: tools, env }));
     await bare.locator('.toolbar > .el-button', { hasText: 'NPM' }).click();
+    return bare;
+  };
+
+  test('without the site address it says which setting to give and shows no view', async () => {
+    const bare = await openWith({});
     await bare.locator('.npm-manager__status--error', { hasText: '--npm-site' }).waitFor();
     assert.equal(await bare.locator('iframe.orvane-host-view').count(), 0);
+  });
+
+  test('without the class names it shows the site and says which setting gives the buttons', async () => {
+    const bare = await openWith({ ORVANE_NPM_SITE: site.url });
+    await bare.locator('.npm-manager__status--info', { hasText: '--npm-site-classes' }).waitFor();
+    await bare.locator('iframe.orvane-host-view').waitFor();
   });
 });

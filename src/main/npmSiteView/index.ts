@@ -72,7 +72,10 @@ export function initNpmSiteView(mainWindow: AppWindow, desktop: Desktop): void {
         return;
       }
       const { proxy } = await startSite();
-      mainWindow.send(Reply.npmSiteStatus, {});
+      // The site shows without its class names, but no page gets buttons: say which setting gives them.
+      const classes = parseSiteClasses(settings.npmSiteClasses);
+      const hasClasses = classes.packageActions !== '' || classes.searchResult !== '';
+      mainWindow.send(Reply.npmSiteStatus, hasClasses ? {} : { missingSetting: 'npmSiteClasses' });
       view = mainWindow.createView(proxy.origin + startPath, bounds);
     }),
   );
