@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rspack } from '@rspack/core';
-import { rendererConfig } from '../rspack.renderer.config.mjs';
+import { rendererConfig, siteScriptConfig } from '../rspack.renderer.config.mjs';
 import { fingerprint, writeStamp } from './buildStamp.mjs';
 import { buildIconFont } from './iconFont.mjs';
 
@@ -19,7 +19,7 @@ export function buildShell() {
 
 export function buildPages() {
   return new Promise((resolve, reject) => {
-    rspack(rendererConfig()).run((error, stats) => {
+    rspack([rendererConfig(), siteScriptConfig()]).run((error, stats) => {
       if (error) return reject(error);
       if (stats?.hasErrors()) return reject(new Error(stats.toString({ all: false, errors: true })));
       const warnings = stats?.toString({ all: false, warnings: true }).trim();

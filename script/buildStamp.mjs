@@ -12,7 +12,7 @@ import { iconFontDir, iconFontFiles } from './iconFont.mjs';
 const inputFolders = ['src'];
 const inputFiles = ['package.json', 'package-lock.json', 'locales.json', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.main.json', 'tsconfig.renderer.json', 'rspack.renderer.config.mjs', 'script/build.mjs'];
 /** What the build produces; without one of them there is nothing to start. */
-const outputs = [join('out', 'main', 'index.js'), join('out', 'renderer', 'index.html')];
+const outputs = [join('out', 'main', 'index.js'), join('out', 'renderer', 'index.html'), join('out', 'npmSiteView', 'siteScript.js')];
 const stampFile = join('out', 'build-stamp.json');
 
 async function inputPaths(root) {

@@ -36,14 +36,8 @@ export function referenceCompiler(mainFile, devName) {
     resolveLoader: { modules: [join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'node_modules')] },
     module: {
       rules: [
-        {
-          test: /\.vue$/i,
-          use: [
-            { loader: ownLoader('blockLanguageLoader') },
-            { loader: ownLoader('scopeIdLoader'), options: { salt: devName } },
-            { loader: require.resolve('vue-loader'), options: { hotReload: false, prettify: false } },
-          ],
-        },
+        { test: /\.vue$/i, loader: require.resolve('vue-loader'), options: { hotReload: false, prettify: false } },
+        { resource: /\.vue$/i, resourceQuery: { not: [/(?:^|[?&])type=/] }, enforce: 'post', use: [{ loader: ownLoader('blockLanguageLoader') }, { loader: ownLoader('scopeIdLoader'), options: { salt: devName } }] },
         { test: /\.[cm]?js$/i, ...babel, type: 'javascript/auto' },
         { test: /\.css$/i, use: styleLoaders(0, devName) },
         { test: /\.scss$/i, use: [...styleLoaders(1, devName), { loader: require.resolve('sass-loader'), options: { implementation: require.resolve('sass') } }] },

@@ -4,10 +4,11 @@ import { initBackendReferences } from './backendReferences.js';
 import { initBuildRequest } from './build/buildRequest.js';
 import { initPublishRequest } from './build/publishRequest.js';
 import { initNpmSiteView } from './npmSiteView/index.js';
-import type { AppWindow } from './platform/desktop.js';
+import type { AppWindow, Desktop } from './platform/desktop.js';
 import { initPreviewView } from './previewView/index.js';
 
-export type HandlerInitialiser = (mainWindow: AppWindow) => void;
+/** Each is given the main window, and the desktop for what is not a window's (error boxes). */
+export type HandlerInitialiser = (mainWindow: AppWindow, desktop: Desktop) => void;
 
 export const handlerInitialisers: ReadonlyArray<readonly [string, HandlerInitialiser]> = [
   ['npm site view', initNpmSiteView],
@@ -17,6 +18,6 @@ export const handlerInitialisers: ReadonlyArray<readonly [string, HandlerInitial
   ['backend project references', initBackendReferences],
 ];
 
-export function installHandlers(mainWindow: AppWindow): void {
-  for (const [, initialise] of handlerInitialisers) initialise(mainWindow);
+export function installHandlers(mainWindow: AppWindow, desktop: Desktop): void {
+  for (const [, initialise] of handlerInitialisers) initialise(mainWindow, desktop);
 }

@@ -10,7 +10,7 @@ export function createMainWindow(desktop: Desktop, isDev: boolean): AppWindow {
   desktop.setApplicationMenu(null);
   if (isDev) mainWindow.openDevTools();
   mainWindow.onceReadyToShow(() => mainWindow.maximize());
-  installHandlers(mainWindow);
+  installHandlers(mainWindow, desktop);
   subscribeShellRequests(desktop, mainWindow);
   mainWindow.onClose((event) => {
     mainWindow.hide();

@@ -3,6 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseSiteClasses } from './npmSiteView/siteScript/classes.js';
 
 export type SettingType = 'path' | 'program' | 'text' | 'record' | 'url' | 'boolean' | 'port';
 
@@ -14,6 +15,8 @@ export interface SettingDefinition {
   help: string;
   /** The default as --help shows it. */
   shownDefault: string;
+  /** A further check of a text value; it throws with what is wrong. */
+  check?: (text: string) => void;
 }
 
 export interface Settings {
@@ -35,9 +38,9 @@ export interface Settings {
   previewPort: number;
 }
 
-function define(name: keyof Settings, type: SettingType, help: string, shownDefault = 'none'): SettingDefinition {
+function define(name: keyof Settings, type: SettingType, help: string, shownDefault = 'none', check?: (text: string) => void): SettingDefinition {
   const words = name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-  return { name, type, help, shownDefault, flag: `--${words}`, env: `ORVANE_${words.replace(/-/g, '_').toUpperCase()}` };
+  return { name, type, help, shownDefault, check, flag: `--${words}`, env: `ORVANE_${words.replace(/-/g, '_').toUpperCase()}` };
 }
 
 function defaultUserData(): string {
@@ -56,7 +59,13 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   define('npmRegistry', 'url', 'the npm registry (or mirror) packages are downloaded from', "the npm client's configured registry"),
   define('npmLookupRegistry', 'url', 'the registry asked for the latest version of a package', 'the npm registry'),
   define('npmSite', 'url', 'the address of the npm web site shown in the npm manager'),
-  define('npmSiteClasses', 'record', 'the class names by which the npm site script finds the site elements, as a JSON record of texts'),
+  define(
+    'npmSiteClasses',
+    'record',
+    'the class names of the npm site elements, a JSON record of texts: packageActions, packageName, searchResult, searchResultSide, searchResultName, hidden (names separated by spaces)',
+    'none (no buttons)',
+    parseSiteClasses,
+  ),
   define('nugetSearch', 'url', 'the NuGet search service (answers /query and /autocomplete)'),
   define('nugetApi', 'url', 'the NuGet API service (registration and flat-container)'),
   define('nugetSite', 'url', 'the NuGet package site the package pages link to'),
@@ -138,6 +147,11 @@ export function parseSettingValue(definition: SettingDefinition, raw: unknown, s
       }
       if (!value || typeof value !== 'object' || Array.isArray(value) || !Object.values(value).every((member) => typeof member === 'string')) {
         throw new SettingsError(`${what} must be a JSON record of texts such as {"name":"class"}, not "${raw}".`);
+      }
+      try {
+        definition.check?.(raw);
+      } catch (error) {
+        throw new SettingsError(`${what} ${(error as Error).message}`);
       }
       return raw;
     }

@@ -29,7 +29,26 @@ export const HostOp = {
   openWindow: 'open-window',
   /** The shell is ending: the page shows that it is disconnected for good. */
   exit: 'exit',
+  /** An embedded view: `{ id, url, bounds }`, laid over the page above all its content. */
+  viewCreate: 'view-create',
+  /** `{ id, bounds }`. */
+  viewBounds: 'view-bounds',
+  /** `{ id, delta }`: -1 back, 1 forward in the view's history. */
+  viewHistory: 'view-history',
+  /** `{ id }`. */
+  viewRemove: 'view-remove',
 } as const;
+
+/**
+ * The message a view's page receives from the window for a back or forward step: the window
+ * cannot reach the history of a page of another origin, so the page takes the step itself.
+ */
+export interface ViewHistoryMessage {
+  type: 'orvane:view-history';
+  delta: -1 | 1;
+}
+
+export const viewHistoryMessageType = 'orvane:view-history';
 
 export function parseMessage<T>(text: string): T | undefined {
   try {

@@ -89,7 +89,12 @@ describe('DLL manager', () => {
   });
 
   test('deleting a path the file holds twice removes the first reference and the pressed row', async () => {
-    await choose('One.dll');
+    // Chosen with the keyboard: into the list, down to the file, Enter.
+    await openChooserAt(libs);
+    await chooser().locator('.orvane-file-chooser__entry').first().focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await chooser().waitFor({ state: 'detached' });
     await page.locator('.dll-manager__table .el-table__body tr').nth(2).waitFor();
     assert.deepEqual(await references(alpha, 'Alpha'), [join(libs, 'One.dll'), join(libs, 'Two.DLL'), join(libs, 'One.dll')]);
     await page.locator('.dll-manager__delete').nth(2).click();
@@ -111,6 +116,12 @@ describe('DLL manager', () => {
     await page.waitForFunction(() => document.querySelectorAll('.dll-manager__table .el-table__body tr').length === 1);
     assert.deepEqual(await tableRows(), [['Core', 'C:\\beta\\Core.dll']]);
     assert.deepEqual(await references(beta, 'Beta'), ['C:\\beta\\Core.dll']);
+    // Back to Alpha, whose selected path is its DLL entry too: the same view loads Alpha's table.
+    await page.evaluate(() => document.querySelector('.dll-manager')?.setAttribute('data-kept', 'yes'));
+    await page.locator('.projects__row', { has: page.locator('.projects__name', { hasText: /^Alpha$/ }) }).click();
+    await page.locator('.dll-manager__table td', { hasText: 'C:\\else.dll' }).waitFor();
+    assert.deepEqual(await tableRows(), [['Else', 'C:\\else.dll']]);
+    assert.equal(await page.locator('.dll-manager').getAttribute('data-kept'), 'yes');
   });
 });
 

@@ -78,7 +78,9 @@ export function exitCode(child: ChildProcess): Promise<number | null> {
 export async function startShell(options: ShellOptions = {}): Promise<ShellRun> {
   const toolsDir = options.toolsDir ?? (await makeToolsDir());
   const userData = options.userData ?? (await makeTempDir('orvane-user-'));
-  const child = runShell(['--no-open', '--tools', toolsDir, '--user-data', userData, ...(options.args ?? [])], options.env, options.entry);
+  // A free preview port for each shell, so tests that select a .vue file can run side by side;
+  // a test's own --preview-port comes later and wins.
+  const child = runShell(['--no-open', '--tools', toolsDir, '--user-data', userData, '--preview-port', '0', ...(options.args ?? [])], options.env, options.entry);
   let out = '';
   let err = '';
   child.stdout!.setEncoding('utf8').on('data', (text: string) => (out += text));

@@ -148,6 +148,18 @@ describe('NuGet manager browse tab, against the local NuGet services stand-in', 
     await details().locator('.nuget-details__install').waitFor();
     assert.deepEqual(await packagesOf(alpha, 'Alpha'), alphaReferences.map(([id, version]) => `${id}@${version}`));
   });
+
+  test('a details answer that arrives after another entry was chosen is not shown', async () => {
+    await searchFor('o');
+    await rowOf('.nuget-search', 'FluentValidation').waitFor();
+    services.delayOf = (url) => (url.pathname.includes('/fluentvalidation/') ? 800 : 0);
+    await rowOf('.nuget-search', 'FluentValidation').click();
+    await rowOf('.nuget-search', 'Serilog').click();
+    await details().locator('.nuget-details__id', { hasText: 'Serilog' }).waitFor();
+    await page.waitForTimeout(1200);
+    services.delayOf = () => 0;
+    assert.equal(await details().locator('.nuget-details__id').textContent(), 'Serilog');
+  });
 });
 
 describe('NuGet manager installed and update tabs, against the local NuGet services stand-in', () => {
@@ -159,6 +171,16 @@ describe('NuGet manager installed and update tabs, against the local NuGet servi
     await details().locator('.nuget-details__id', { hasText: 'Newtonsoft.Json' }).waitFor();
     assert.equal(await details().locator('.nuget-details__installed input').inputValue(), '13.0.1');
     assert.equal(await details().locator('.nuget-details__shown-version').textContent(), '13.0.1');
+  });
+
+  test('answers of an earlier build of the list are not added to a later one', async () => {
+    services.delayOf = (url) => (url.pathname.startsWith('/v3/registration5-semver1/') ? 500 : 0);
+    await searchBox().fill('a');
+    await searchBox().fill('ab');
+    await page.waitForTimeout(1200);
+    services.delayOf = () => 0;
+    assert.deepEqual((await rowIds('.nuget-installed')).sort(), ['Dapper', 'FluentValidation', 'Newtonsoft.Json', 'Serilog']);
+    await searchBox().fill('');
   });
 
   test('the update tab lists exactly the packages whose last listed version is newer', async () => {

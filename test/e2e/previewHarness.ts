@@ -21,14 +21,13 @@ export interface PreviewRun {
   context: BrowserContext;
   server: PreviewServer;
   url: string;
-  /** Messages of `pageerror` and console errors, in order. */
+  /** Uncaught errors, console errors and failed loads (but the page's missing favicon), in order. */
   errors: string[];
   close(): Promise<void>;
 }
 
 const running = new Set<PreviewServer>();
-// Registered as the test file imports this module: an `after` registered inside a `before` hook
-// runs as soon as that hook ends, which would stop the server before the first test.
+// At the end of the test file: a server left running keeps its watchers, and the file never ends.
 after(() => Promise.all([...running].map((server) => server.stop())));
 
 /** A port that was free a moment ago (the OS gives a fresh one each time). */
@@ -61,7 +60,11 @@ export async function openPreview(browser: Browser, frontendDir: string, options
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // Failed loads are taken below, with their address.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400 && new URL(response.url()).pathname !== '/favicon.ico') errors.push(`${response.status()} ${response.url()}`);
   });
   await page.goto(server.url);
   // The root instance replaces the empty `#app` element with the component's own root.

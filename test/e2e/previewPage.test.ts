@@ -14,8 +14,9 @@ cleanupAfter();
 const locales = ['en-US:', '  testStr: Test String', '  englishOnly: English only', '', 'zh-CN:', '  testStr: 测试字符串', ''].join('\n');
 
 // A component as an author writes one: its own locale block, the designer's tags next to the
-// kit's capitalised names, a select, help dialogs bound both ways, a draggable kit dialog, an
-// icon, and an unscoped rule that the kit's theme and the page style sheet must beat.
+// kit's capitalised names, a select, the JSON tree viewer that it brings itself, help dialogs
+// bound both ways, a draggable kit dialog, an icon, and unscoped rules that the kit's theme and the
+// page style sheet must beat.
 const sampleVue = `<template>
   <div class="sample">
     <span class="own-text">{{ $t('testStr') }}</span>
@@ -27,6 +28,7 @@ const sampleVue = `<template>
       <el-form-item label="选择"><el-select ref="select" v-model="choice"><el-option label="一" value="1" /></el-select></el-form-item>
     </el-form>
     <i class="glyph iconfont-s icon-s-file-open"></i>
+    <vue-json-pretty class="tree" :data="{ a: 1 }" />
     <info-dialog :is-open="isOneWayOpen">one-way help</info-dialog>
     <info-dialog :is-open.sync="isTwoWayOpen" title="双向">two-way help</info-dialog>
     <el-dialog v-dialog-drag :visible.sync="isDragOpen" title="拖动" width="300px" :modal="false" @dragDialog="drags++">
@@ -36,10 +38,12 @@ const sampleVue = `<template>
 </template>
 
 <script>
+import VueJsonPretty from 'vue-json-pretty'
 import locales from './locales.yaml'
 
 export default {
   name: 'Sample',
+  components: { VueJsonPretty },
   __i18n: [JSON.stringify(locales)],
   data() {
     return { text: 'a', choice: '1', isOneWayOpen: false, isTwoWayOpen: false, isDragOpen: false, drags: 0 }
@@ -78,6 +82,7 @@ interface SampleState {
 }
 
 interface Vm {
+  constructor: unknown;
   $options: { name?: string };
   $refs: Record<string, Vm>;
   $children: Vm[];
@@ -131,29 +136,38 @@ describe('preview page', () => {
     assert.deepEqual(texts, ['测试字符串', 'englishOnly', 'noSuchKey']);
   });
 
-  test('only the tags el-input and el-form-item are the designer\'s: ElInput, ElFormItem and a select\'s own input stay the kit\'s; the JSON viewer is loaded, not a tag', async () => {
+  test('only the tags el-input and el-form-item are the designer\'s: ElInput, ElFormItem and a select\'s own input stay the kit\'s; the JSON viewer is loaded with its styles, not a tag', async () => {
     const found = await page.evaluate(() => {
       const vm = (document.querySelector('.sample') as unknown as SharedRoot).__vue__.$root.$children[0]!;
-      const name = (ref: string): string | undefined => vm.$refs[ref]?.$options.name;
-      const hasJsonViewerStyles = [...document.styleSheets].some((sheet) => [...sheet.cssRules].some((rule) => (rule as CSSStyleRule).selectorText?.startsWith('.vjs-tree')));
+      // The designer's versions carry the kit's component names too, so each instance is told
+      // apart by the global registration its constructor came from.
+      // `Vue.mixin` (the translation plugin's) stacks the registry, so the kit's tags are inherited.
+      const registered = vm.$root.constructor.options.components;
+      const tagOf = (instance: Vm | undefined): string | undefined => {
+        for (const tag in registered) if (instance && registered[tag] === instance.constructor) return tag;
+        return undefined;
+      };
+      const name = (ref: string): string | undefined => tagOf(vm.$refs[ref]);
       return {
         input: name('input'),
         item: name('item'),
         kitInput: name('kitInput'),
         kitItem: name('kitItem'),
-        selectInput: vm.$refs.select?.$refs.reference?.$options.name,
+        // The select's own input comes from the kit's separate input module, registered under no tag.
+        selectInput: tagOf(vm.$refs.select?.$refs.reference) ?? vm.$refs.select?.$refs.reference?.$options.name,
         jsonViewerTags: Object.keys(vm.$root.constructor.options.components).filter((tag) => /json/i.test(tag)),
-        hasJsonViewerStyles,
+        // Its own style sheet is the page's: the component imported only the script.
+        jsonViewerFont: getComputedStyle(document.querySelector('.tree.vjs-tree')!).fontFamily.split(',').at(-1)?.trim(),
       };
     });
     assert.deepEqual(found, {
-      input: 'ProxiedInput',
-      item: 'ProxiedFormItem',
+      input: 'el-input',
+      item: 'el-form-item',
       kitInput: 'ElInput',
       kitItem: 'ElFormItem',
       selectInput: 'ElInput',
       jsonViewerTags: [],
-      hasJsonViewerStyles: true,
+      jsonViewerFont: 'monospace',
     });
   });
 

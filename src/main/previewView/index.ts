@@ -1,6 +1,68 @@
-import type { AppWindow } from '../platform/desktop.js';
+// The preview view's requests from the main window UI. None is answered: a failure shows in the
+// error box "error".
+import type { Bounds } from '../../utils/kinds.js';
+import { Request } from '../../utils/kinds.js';
+import { onRenderer } from '../../utils/on.js';
+import { startPreviewServer } from '../build/bundle/previewServer.js';
+import { shellConfig } from '../build/shellConfig.js';
+import type { AppWindow, Desktop } from '../platform/desktop.js';
+import { insideTools } from '../services/context.js';
+import { createPreviewController } from './previewController.js';
+
+function whole(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.ceil(value) : 0;
+}
+
+/** The rectangle of a page's payload, whole numbers; anything else is nothing. */
+export function boundsOf(value: unknown): Bounds {
+  const record = (value && typeof value === 'object' ? value : {}) as Partial<Record<keyof Bounds, unknown>>;
+  return { x: whole(record.x), y: whole(record.y), width: Math.max(0, whole(record.width)), height: Math.max(0, whole(record.height)) };
+}
 
 /** Subscribes the preview view's requests (show, resize, change project, hide, back, forward). */
-export function initPreviewView(_mainWindow: AppWindow): void {
-  // The preview view is not part of this build yet: its requests stay unsubscribed.
+export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
+  const preview = createPreviewController({
+    startServer: (frontendDir) => {
+      const { settings } = shellConfig();
+      return startPreviewServer({ frontendDir, port: settings.previewPort, overlay: settings.previewOverlay });
+    },
+    createView: (url, bounds) => mainWindow.createView(url, bounds),
+    showError: (message) => desktop.showErrorBox('error', message),
+  });
+  const frontendDirOf = (value: unknown): string => insideTools(shellConfig().app, value, 'The frontend folder to preview');
+
+  onRenderer(
+    Request.previewShow,
+    (payload) => {
+      const record = (payload && typeof payload === 'object' ? payload : {}) as { projectPath?: unknown; bounds?: unknown };
+      const bounds = boundsOf(record.bounds);
+      let frontendDir: string;
+      try {
+        frontendDir = frontendDirOf(record.projectPath);
+      } catch (error) {
+        desktop.showErrorBox('error', (error as Error).message);
+        return;
+      }
+      void preview.show(frontendDir, bounds);
+    },
+    mainWindow,
+  );
+  onRenderer(Request.previewResize, (payload) => preview.resize(boundsOf(payload)), mainWindow);
+  onRenderer(
+    Request.previewChangeProject,
+    (payload) => {
+      let frontendDir: string;
+      try {
+        frontendDir = frontendDirOf(payload);
+      } catch (error) {
+        desktop.showErrorBox('error', (error as Error).message);
+        return;
+      }
+      void preview.changeProject(frontendDir);
+    },
+    mainWindow,
+  );
+  onRenderer(Request.previewHide, () => void preview.hide(), mainWindow);
+  onRenderer(Request.previewBack, () => preview.back(), mainWindow);
+  onRenderer(Request.previewForward, () => preview.forward(), mainWindow);
 }

@@ -112,6 +112,19 @@ export async function showFileChooser(request: FileChooserRequest): Promise<void
           if (!entry.isDir) name.value = entry.name;
         });
         row.addEventListener('dblclick', () => (entry.isDir ? void show(entry.path) : void answer(entry.path)));
+        // The keyboard's way through the list: arrows move, Enter opens a folder or takes a file.
+        row.tabIndex = 0;
+        row.addEventListener('focus', () => row.click());
+        row.addEventListener('keydown', (event) => {
+          const next = event.key === 'ArrowDown' ? row.nextElementSibling : event.key === 'ArrowUp' ? row.previousElementSibling : undefined;
+          if (next instanceof HTMLElement) {
+            event.preventDefault();
+            next.focus();
+          } else if (event.key === 'Enter') {
+            event.preventDefault();
+            row.dispatchEvent(new MouseEvent('dblclick'));
+          }
+        });
         return row;
       }),
     );

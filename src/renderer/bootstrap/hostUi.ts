@@ -18,6 +18,7 @@ export async function loadHostTexts(locale: string): Promise<void> {
     // Without the table the Chinese texts stand; the main window reports the missing table.
   }
 }
+import { viewBounds, viewCreate, viewHistory, viewRemove, type ViewOpArgs } from './viewLayer';
 
 function overlay(title: string, text: string, isClosable: boolean): void {
   const backdrop = document.createElement('div');
@@ -67,6 +68,18 @@ export function handleHostOp(op: string, args: unknown): void {
       break;
     case HostOp.exit:
       overlay(texts.title, texts.exited, false);
+      break;
+    case HostOp.viewCreate:
+      viewCreate((args ?? {}) as ViewOpArgs);
+      break;
+    case HostOp.viewBounds:
+      viewBounds((args ?? {}) as ViewOpArgs);
+      break;
+    case HostOp.viewHistory:
+      viewHistory((args ?? {}) as ViewOpArgs);
+      break;
+    case HostOp.viewRemove:
+      viewRemove((args ?? {}) as ViewOpArgs);
       break;
   }
 }

@@ -26,6 +26,8 @@ export interface BaseConfigOptions {
    * components on one page never share them: the project's `dev_name` for a build.
    */
   idSalt?: string;
+  /** vue-loader's hot-reload code in each component (the preview server's development build). */
+  hotReload?: boolean;
 }
 
 /** CSS modules for `.module.css` / `.module.scss` / `.module.less` files and for vue's `<style module>` blocks. */
@@ -66,7 +68,7 @@ function scriptRule(test: RegExp, syntax: 'ecmascript' | 'typescript') {
 
 /** A fresh copy each call: callers change it freely. */
 export function baseConfig(options: BaseConfigOptions = {}): RspackOptions {
-  const { idSalt } = options;
+  const { idSalt, hotReload = false } = options;
   return {
     mode: 'development',
     // The default eval devtool would wrap every module in a string, out of reach of the ES5 lowering.
@@ -81,15 +83,19 @@ export function baseConfig(options: BaseConfigOptions = {}): RspackOptions {
     resolveLoader: { modules: [join(appDir, 'node_modules')] },
     module: {
       rules: [
+        // No pretty-printing of compiled templates: prettier cost more than the rest of a small
+        // build, and the render functions stay readable, unminified code without it.
+        { test: /\.vue$/i, loader: loader('vue-loader'), options: { hotReload, prettify: false } },
+        // After vue-loader, on its output for the file itself (`post`: vue-loader's plugin takes
+        // the first plain rule for `.vue` files as its own, and it must stay the one above). Its
+        // condition is `resource`, not `test`, so that code looking for the `.vue` rule by its
+        // test finds only the one with vue-loader's options.
         {
-          test: /\.vue$/i,
-          use: [
-            { loader: ownLoader('blockLanguageLoader') },
-            { loader: ownLoader('scopeIdLoader'), options: { salt: idSalt ?? '' } },
-            // No pretty-printing of compiled templates: prettier cost more than the rest of a
-            // small build, and the render functions stay readable, unminified code without it.
-            { loader: loader('vue-loader'), options: { hotReload: false, prettify: false } },
-          ],
+          resource: /\.vue$/i,
+          // The file itself, not its blocks: those requests name their `type`.
+          resourceQuery: { not: [/(?:^|[?&])type=/] },
+          enforce: 'post',
+          use: [{ loader: ownLoader('blockLanguageLoader') }, { loader: ownLoader('scopeIdLoader'), options: { salt: idSalt ?? '' } }],
         },
         // Every JavaScript module, packages included and whatever its extension, is lowered.
         scriptRule(/\.[cm]?js$/i, 'ecmascript'),

@@ -1,12 +1,13 @@
 // Bundles a project's frontend in memory into the one classic script that registers the
 // component under the page global `modules`.
+import { realpath } from 'node:fs/promises';
 import { basename, dirname, join, parse, posix, relative, sep } from 'node:path';
 import { rspack, type Compiler, type RspackOptions, type Stats } from '@rspack/core';
 import { baseConfig } from './baseConfig.js';
 import { buildErrorMessage } from './buildError.js';
 import { buildRoot, type BuildRoot } from './buildRoot.js';
 import { entryText } from './entry.js';
-import { BuildGuardError, ImportGuardPlugin, outsideDependency } from './importGuard.js';
+import { BuildGuardError, ImportGuardPlugin, importOf, outsideDependency } from './importGuard.js';
 import { MemoryOutput } from './memoryOutput.js';
 import { ownLoader } from './ownLoader.js';
 import { encodeContent } from './stringLoader.js';
@@ -25,8 +26,9 @@ export function stringModuleRequest(text: string, resourceInFolder: string, cont
 export interface BuildSetup {
   config: RspackOptions;
   memory: MemoryOutput;
-  /** The project directory as the bundler sees it. */
+  /** The project directory as the bundler sees it, and with its links resolved (as resolved modules name it). */
   projectDir: string;
+  realProjectDir: string;
   root: BuildRoot;
 }
 
@@ -47,12 +49,13 @@ export async function buildSetup(mainFile: string, devName: string): Promise<Bui
     output: { path: outputRoot, filename: 'output.js', asyncChunks: false },
     // Replaced whole: a component's packages come from the tools directory alone, and an
     // import without extension is completed by the bundler's defaults, which have no `.vue`
-    // (TypeScript modules are imported without theirs, so `.ts` comes last). Links stay as
-    // they are written: the import guard follows each one itself.
-    resolve: { modules: [join(root.toolsDir, 'node_modules')], extensions: ['.js', '.json', '.wasm', '.ts'], symlinks: false },
-    plugins: [...(base.plugins ?? []), new ImportGuardPlugin(root.realToolsDir)],
+    // (TypeScript modules are imported without theirs, so `.ts` comes last). A tools directory
+    // seen through an alias keeps links as they are written, or it would be left again.
+    resolve: { modules: [join(root.toolsDir, 'node_modules')], extensions: ['.js', '.json', '.wasm', '.ts'], symlinks: !root.isAliased },
+    plugins: [...(base.plugins ?? []), new ImportGuardPlugin()],
   };
-  return { config, memory, projectDir: dirname(frontend), root };
+  const projectDir = dirname(frontend);
+  return { config, memory, projectDir, realProjectDir: await realpath(projectDir).catch(() => projectDir), root };
 }
 
 export function createCompiler(setup: BuildSetup): Compiler {
@@ -83,9 +86,15 @@ export function closeCompiler(compiler: Compiler): Promise<void> {
 /** The script a finished compilation wrote, or its first error as the user reads it. */
 export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, mainFile: string): Promise<string> {
   const first = stats?.toJson({ all: false, errors: true, moduleTrace: false }).errors?.[0];
-  if (first) throw new Error(setup.root.shown(await buildErrorMessage(first, setup.projectDir)));
+  if (first) throw new Error(setup.root.shown(await buildErrorMessage(first, [setup.projectDir, setup.realProjectDir])));
   const outside = stats && (await outsideDependency(stats.compilation.fileDependencies, setup.root.realToolsDir));
-  if (outside) throw new BuildGuardError(`The build read ${outside}, outside the tools directory ${setup.root.realToolsDir}; a component may use files of the tools directory only.`);
+  if (stats && outside) {
+    const where = `${outside}, outside the tools directory ${setup.root.realToolsDir}; a component may use files of the tools directory only.`;
+    const found = await importOf(stats.compilation, outside);
+    if (!found) throw new BuildGuardError(`The build read ${where}`);
+    const message = await buildErrorMessage({ message: `The import "${found.request}" resolves to ${where}`, moduleIdentifier: found.issuerIdentifier }, [setup.projectDir, setup.realProjectDir]);
+    throw new BuildGuardError(setup.root.shown(message));
+  }
   const script = setup.memory.readText('output.js');
   if (script === undefined) throw new Error(`The bundler wrote no script for ${mainFile}.`);
   return script;

@@ -27,10 +27,11 @@ let parseComponent: ((source: string) => SfcDescriptor) | undefined;
 const ansi = /\u001b\[[0-9;]*m/g;
 
 /** The module's file, project-relative where it is the project's, and its query. */
-function moduleFile(identifier: string | undefined, projectDir: string): { path: string; name: string; query: string } | undefined {
+function moduleFile(identifier: string | undefined, projectDirs: readonly string[]): { path: string; name: string; query: string } | undefined {
   if (!identifier) return undefined;
   // Loader chains come first, separated by `!`; a folder name may hold `!` and `?` as well, so
   // the project's own path is looked for rather than split on.
+  const projectDir = projectDirs.find((dir) => identifier.includes(dir + sep)) ?? projectDirs[0]!;
   const at = identifier.indexOf(projectDir + sep);
   let resource: string;
   if (at >= 0) resource = identifier.slice(at);
@@ -132,9 +133,10 @@ function codeFrame(source: string, line: number): string {
   return frame.join('\n');
 }
 
-export async function buildErrorMessage(error: BundlerError, projectDir: string): Promise<string> {
+/** @param projectDirs the project directory as the bundler saw it, then with its links resolved. */
+export async function buildErrorMessage(error: BundlerError, projectDirs: readonly string[]): Promise<string> {
   const text = cleanText(error.message);
-  const file = moduleFile(error.moduleIdentifier, projectDir);
+  const file = moduleFile(error.moduleIdentifier, projectDirs);
   if (!file) return text;
   const source = await readFile(file.path, 'utf8').catch(() => undefined);
   let position = reportedPosition(error.message);

@@ -3,7 +3,7 @@
 // away (loaders split requests on `!` themselves): a tools directory named `odd dir!x?q#` broke
 // every build. Such a directory is seen through a link of a plain name, in a fresh folder that
 // only this user can write; every other one is used as it is.
-import { mkdtemp, realpath, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, realpath, rmdir, symlink, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -12,6 +12,8 @@ export interface BuildRoot {
   toolsDir: string;
   /** The tools directory with its links resolved: what the build may read. */
   realToolsDir: string;
+  /** Seen through a link: the bundler must then keep links as they are written. */
+  isAliased: boolean;
   /** A path of the tools directory, as the bundler sees it. */
   seen(path: string): string;
   /** The user's path of one the bundler saw (in messages). */
@@ -24,7 +26,7 @@ const requestSyntax = /[!?#]/;
 export async function buildRoot(toolsDir: string): Promise<BuildRoot> {
   const realToolsDir = await realpath(toolsDir).catch(() => toolsDir);
   if (!requestSyntax.test(toolsDir)) {
-    return { toolsDir, realToolsDir, seen: (path) => path, shown: (text) => text, release: async () => {} };
+    return { toolsDir, realToolsDir, isAliased: false, seen: (path) => path, shown: (text) => text, release: async () => {} };
   }
   // mkdtemp makes the folder with a random name and owner-only rights: nobody else can have
   // put a link of their own there first.
@@ -35,8 +37,13 @@ export async function buildRoot(toolsDir: string): Promise<BuildRoot> {
   return {
     toolsDir: alias,
     realToolsDir,
+    isAliased: true,
     seen: (path) => join(alias, relative(toolsDir, path)),
     shown: (text) => text.split(alias).join(toolsDir),
-    release: () => rm(folder, { recursive: true, force: true }),
+    // The link alone, then its empty folder: nothing recursive ever runs through the link.
+    release: async () => {
+      await unlink(alias).catch(() => undefined);
+      await rmdir(folder).catch(() => undefined);
+    },
   };
 }

@@ -5,7 +5,7 @@ import { access, mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { vueImporting, writeProject } from '../../../../test/e2e/buildFixtures.js';
-import { cleanupAfter, makeTempDir } from '../../../../test/e2e/harness.js';
+import { cleanupAfter, makeTempDir, repoRoot } from '../../../../test/e2e/harness.js';
 import { build } from './build.js';
 
 cleanupAfter();
@@ -42,7 +42,12 @@ describe('imports a component may not make', () => {
   const cases = [
     { name: 'an inline loader of the project', request: '!!./evil-loader.cjs!./index.vue', message: /^frontend\/index\.vue:3:\d+: The import "!!\.\/evil-loader\.cjs!\.\/index\.vue" names the loader "\.\/evil-loader\.cjs" inline/ },
     { name: 'an inline loader by package name', request: 'shout-loader!./words.txt', message: /^frontend\/index\.vue:3:\d+: The import "shout-loader!\.\/words\.txt" names the loader "shout-loader" inline/ },
-    { name: 'an inline loader of the application with options of its own', request: '-!css-loader?{"modules":true}!./words.txt', message: /names the loader "css-loader\?\{"modules":true\}" inline/ },
+    { name: 'an inline loader of the application by name, with options', request: '-!css-loader?{"modules":true}!./words.txt', message: /names the loader "css-loader\?\{"modules":true\}" inline/ },
+    {
+      name: 'an application loader by path with options of its own',
+      request: () => `-!${join(repoRoot, 'node_modules', 'sass-loader', 'dist', 'cjs.js')}??{"implementation":"./evil-loader.cjs"}!./words.txt`,
+      message: /names the loader ".*sass-loader.*\?\?\{"implementation":"\.\/evil-loader\.cjs"\}" inline/,
+    },
     { name: 'an absolute path outside the tools directory', request: () => join(outside, 'secret.js'), message: /^frontend\/index\.vue:3:\d+: The import ".*secret\.js" resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
     { name: 'a relative path leading out of the tools directory', request: '../../../../outside/secret.js', message: /resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
     { name: 'a link in the frontend folder to a file outside', request: './linked.js', link: 'secret.js', message: /The import "\.\/linked\.js" resolves to .*outside[\\/]secret\.js, outside the tools directory/ },

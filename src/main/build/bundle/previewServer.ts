@@ -10,6 +10,8 @@ import { appDir } from '../../appDir.js';
 import { baseConfig } from './baseConfig.js';
 import { stringModuleRequest } from './build.js';
 import { stringLiteral } from './entry.js';
+import { viewHistoryMessageType } from '../../../utils/wire.js';
+import { installHotVueLoader } from './hotVueLoader.js';
 import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
 import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
 import { previewScriptReadCheck } from './previewGuards/scriptReadCheck.js';
@@ -43,6 +45,20 @@ export interface PreviewServer {
   stop(): Promise<void>;
 }
 
+/**
+ * Runs before the page's entry: the main window cannot reach the history of a view of another
+ * origin, so it asks the page, and only its own window may (a page that frames the preview can
+ * at most move the preview's own history).
+ */
+const viewHistoryListener = [
+  'window.addEventListener("message", function (event) {',
+  '  var data = event.data;',
+  `  if (event.source !== window.parent || window.parent === window || !data || data.type !== ${stringLiteral(viewHistoryMessageType)}) return;`,
+  '  if (data.delta === -1 || data.delta === 1) window.history.go(data.delta);',
+  '});',
+  '',
+].join('\n');
+
 /** The virtual module's text: the default export of the folder's index module, passed on. */
 export function virtualModuleText(frontendDir: string): string {
   return [`import component from ${stringLiteral(frontendDir.replace(/\\/g, '/'))};`, 'export default component;', ''].join('\n');
@@ -74,7 +90,7 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     context: previewPageDir,
     // The entry's own imports resolve from the preview page folder; `!!` keeps the rules off
     // the page document that stands in as its resource.
-    entry: { main: stringModuleRequest(previewEntry, join(previewPageDir, 'index.html')) },
+    entry: { main: [stringModuleRequest(viewHistoryListener, join(previewPageDir, 'index.html')), stringModuleRequest(previewEntry, join(previewPageDir, 'index.html'))] },
     output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/' },
     resolve: {
       ...base.resolve,
@@ -122,6 +138,7 @@ function guardedServer(app: (req: IncomingMessage, res: ServerResponse) => void,
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   // With port 0 the system picks one, known once the server listens.
   let port = options.port;
+  installHotVueLoader();
   const virtualModulePath = join(previewPageDir, 'node_modules', virtualModuleName);
   let frontendDir = options.frontendDir;
   let moduleText = virtualModuleText(frontendDir);

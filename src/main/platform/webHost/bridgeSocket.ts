@@ -17,6 +17,8 @@ export class PageConnection implements PageRef {
   constructor(
     readonly identity: string,
     private readonly socket: WebSocket,
+    /** The only requests this page may send, and no service calls; every request when absent. */
+    readonly allowedRequests?: ReadonlySet<RequestKind>,
   ) {
     socket.on('close', () => {
       for (const listener of this.closeListeners) listener();
@@ -92,8 +94,8 @@ export class WebBridge implements ShellTransport {
     return [...this.pages].filter((page) => page.identity === identity && page.isOpen);
   }
 
-  attach(socket: WebSocket, identity: string): PageConnection {
-    const page = new PageConnection(identity, socket);
+  attach(socket: WebSocket, identity: string, allowedRequests?: ReadonlySet<RequestKind>): PageConnection {
+    const page = new PageConnection(identity, socket, allowedRequests);
     this.pages.add(page);
     page.onClose(() => this.pages.delete(page));
     socket.on('message', (data) => this.receive(page, data.toString()));
@@ -112,12 +114,20 @@ export class WebBridge implements ShellTransport {
         page.emit('bridge-error', { message: `Refused: unknown request kind "${String(message.kind)}".` });
         return;
       }
+      if (page.allowedRequests && !page.allowedRequests.has(message.kind)) {
+        page.emit('bridge-error', { message: `Refused: the ${page.identity} page may not send "${message.kind}".` });
+        return;
+      }
       try {
         this.subscriptions.deliver(message.kind, message.payload, page);
       } catch (error) {
         // A handler must answer its own failures; one that throws is a programming error.
         process.stderr.write(`Request "${message.kind}" failed in its handler: ${toErrorRecord(error).stack ?? error}\n`);
       }
+      return;
+    }
+    if (message.t === 'call' && page.allowedRequests) {
+      page.emit('bridge-error', { message: `Refused: the ${page.identity} page may not call the shell's services.` });
       return;
     }
     if (message.t === 'call' && typeof message.id === 'number' && typeof message.name === 'string') {

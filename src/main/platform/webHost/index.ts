@@ -11,6 +11,7 @@ import { openAppWindow } from './browserLauncher.js';
 import { startPageServer, type PageServer } from './pageServer.js';
 import { readRememberedPort, rememberPort } from './rememberedPort.js';
 import { requestInstanceLock, type InstanceLock } from './singleInstance.js';
+import { SitePageRegistry } from './sitePages.js';
 import { TokenCookie } from './tokenCookie.js';
 import { WebWindow } from './webWindow.js';
 
@@ -29,6 +30,7 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
   const fileChoosers = new FileChoosers();
   const bridge = new WebBridge(fileChoosers.wrap(options.dispatch));
   const tokenCookie = new TokenCookie();
+  const sitePages = new SitePageRegistry();
   const browsers = new Set<ChildProcess>();
   let lock: InstanceLock | undefined;
   let server: PageServer | undefined;
@@ -85,6 +87,7 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
           port,
           tokenCookie,
           bridge,
+          sitePages,
           extraOrigins: options.devServerOrigin ? [options.devServerOrigin.toLowerCase()] : [],
           extraHosts: devHost ? [devHost] : [],
           routes: {
@@ -105,6 +108,16 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
       });
       serverReady();
       if (server.port !== remembered) await rememberPort(settings.userData, server.port);
+    },
+    openSitePages(identity, origin, requests) {
+      if (!server) throw new Error('The page server is not running yet.');
+      const { token } = sitePages.register(identity, origin, requests);
+      return {
+        bridgeUrl: `ws://127.0.0.1:${server.port}/bridge?page=${encodeURIComponent(identity)}&token=${token}`,
+        send(kind, value) {
+          for (const page of bridge.pagesOf(identity)) page.send(kind, value);
+        },
+      };
     },
     createMainWindow(): AppWindow {
       return new WebWindow('main', bridge, open, undefined, fileChoosers, (page) => {

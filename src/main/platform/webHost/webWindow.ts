@@ -1,13 +1,24 @@
 // A window of the web host: the pages of one identity connected over the bridge. Showing a
 // window whose pages are all gone opens it again; closing the browser window is its close.
+import type { Bounds } from '../../../utils/kinds.js';
 import { HostOp } from '../../../utils/wire.js';
 import type { PageRef } from '../../../utils/transport.js';
-import type { AppWindow, CloseEvent, OpenDialogOptions, OpenDialogResult } from '../desktop.js';
+import type { AppWindow, CloseEvent, EmbeddedView, OpenDialogOptions, OpenDialogResult } from '../desktop.js';
 import type { PageConnection, WebBridge } from './bridgeSocket.js';
 import type { FileChoosers } from './fileChooser.js';
 
+let nextViewId = 1;
+
+interface ViewRecord {
+  id: number;
+  url: string;
+  bounds: Bounds;
+}
+
 export class WebWindow implements AppWindow {
   private isShown = true;
+  /** The window's embedded views, laid again over a page that connects later (a reload). */
+  private readonly views = new Map<number, ViewRecord>();
   private readonly closeListeners: Array<(event: CloseEvent) => void> = [];
   private readyListeners: Array<() => void> = [];
 
@@ -29,6 +40,7 @@ export class WebWindow implements AppWindow {
     const ready = this.readyListeners;
     this.readyListeners = [];
     for (const listener of ready) listener();
+    for (const view of this.views.values()) page.post({ t: 'host', op: HostOp.viewCreate, args: view });
     page.onClose(() => {
       if (this.bridge.pagesOf(this.identity).length > 0) return;
       // The browser window has no close to cancel; the web host treats the page going away
@@ -106,5 +118,34 @@ export class WebWindow implements AppWindow {
 
   send(kind: string, value: unknown): void {
     for (const page of this.pages) page.send(kind, value);
+  }
+
+  private postHost(op: string, args: unknown): void {
+    for (const page of this.pages) page.post({ t: 'host', op, args });
+  }
+
+  // An iframe of the window's page, laid over the bounds above the page's own content.
+  createView(url: string, bounds: Bounds): EmbeddedView {
+    const record: ViewRecord = { id: nextViewId++, url, bounds: { ...bounds } };
+    this.views.set(record.id, record);
+    this.postHost(HostOp.viewCreate, record);
+    const isLive = () => this.views.has(record.id);
+    return {
+      setBounds: (next) => {
+        if (!isLive()) return;
+        record.bounds = { ...next };
+        this.postHost(HostOp.viewBounds, { id: record.id, bounds: record.bounds });
+      },
+      back: () => {
+        if (isLive()) this.postHost(HostOp.viewHistory, { id: record.id, delta: -1 });
+      },
+      forward: () => {
+        if (isLive()) this.postHost(HostOp.viewHistory, { id: record.id, delta: 1 });
+      },
+      remove: () => {
+        if (!this.views.delete(record.id)) return;
+        this.postHost(HostOp.viewRemove, { id: record.id });
+      },
+    };
   }
 }

@@ -6,7 +6,7 @@
 // A pending write belongs to its file, not to the editor: switching files or closing the
 // editor never redirects it, and never drops it.
 import { isInside, join } from '../../../utils/paths';
-import { callShell } from '../../../utils/services';
+import { callShell, type OpenedText } from '../../../utils/services';
 import { errorText } from '../i18n';
 
 export const writeDelayMs = 300;
@@ -199,21 +199,36 @@ export function diskChanged(path: string): void {
   });
 }
 
+/**
+ * Reads the file again to answer "changed on disk", taking the disk's version as the base;
+ * nothing when the read failed (shown) or the file is gone (marked).
+ */
+async function readForAnswer(file: Tracked, isDroppingUnsaved: boolean): Promise<Extract<OpenedText, { state: 'opened' }> | undefined> {
+  const opened = await callShell('openText', file.path).catch((error: unknown) => {
+    setStatus(file, { kind: 'failed', message: errorText(error) });
+    return undefined;
+  });
+  if (!opened) return undefined;
+  if (opened.state === 'missing') {
+    markGone(file);
+    return undefined;
+  }
+  if (isDroppingUnsaved) {
+    stopTimer(file);
+    file.unsaved = undefined;
+  }
+  file.base = opened.version;
+  file.isBinary = opened.isBinary;
+  setStatus(file, { kind: 'none' });
+  return opened;
+}
+
 /** "Changed on disk", answered: take the disk's text, dropping the editor's unwritten one. */
 export function useDiskVersion(path: string): void {
   const file = trackedOf(path);
   void enqueue(file, async () => {
-    const opened = await callShell('openText', file.path).catch((error: unknown) => {
-      setStatus(file, { kind: 'failed', message: errorText(error) });
-      return undefined;
-    });
+    const opened = await readForAnswer(file, true);
     if (!opened) return;
-    if (opened.state === 'missing') return markGone(file);
-    stopTimer(file);
-    file.unsaved = undefined;
-    file.base = opened.version;
-    file.isBinary = opened.isBinary;
-    setStatus(file, { kind: 'none' });
     tell(file, { kind: 'reloaded', text: opened.text, isBinary: opened.isBinary });
   });
 }
@@ -222,16 +237,7 @@ export function useDiskVersion(path: string): void {
 export function keepEditorVersion(path: string): void {
   const file = trackedOf(path);
   void enqueue(file, async () => {
-    const opened = await callShell('openText', file.path).catch((error: unknown) => {
-      setStatus(file, { kind: 'failed', message: errorText(error) });
-      return undefined;
-    });
-    if (!opened) return;
-    if (opened.state === 'missing') return markGone(file);
-    file.base = opened.version;
-    file.isBinary = opened.isBinary;
-    setStatus(file, { kind: 'none' });
-    await writeNow(file);
+    if (await readForAnswer(file, false)) await writeNow(file);
   });
 }
 

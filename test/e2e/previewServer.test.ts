@@ -1,0 +1,174 @@
+// The preview server against the real bundler, real project files and Chromium: hot updates that
+// keep the page, the virtual module pointed at another project, errors in the overlay, and the
+// checks that keep other sites and other hosts out.
+import assert from 'node:assert/strict';
+import { createServer, request, type Server } from 'node:http';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { writeProject } from './buildFixtures.js';
+import { cleanupAfter, launchBrowser, makeToolsDir } from './harness.js';
+import { openPreview, startPreview } from './previewHarness.js';
+
+cleanupAfter();
+// As a shipped shell runs: vue-loader then leaves out its hot-reload code unless told otherwise.
+process.env.NODE_ENV = 'production';
+
+let browser: Browser;
+let tools: string;
+before(async () => {
+  [browser, tools] = await Promise.all([launchBrowser(), makeToolsDir()]);
+});
+
+/** A component whose template shows `text`, with a child component from a sibling file. */
+const parentVue = (text: string) => `<template><div class="parent"><p class="own">${text}</p><Child /></div></template>
+<script>
+import Child from './Child.vue'
+export default { name: 'Parent', components: { Child } }
+</script>
+`;
+const childVue = (text: string) => `<template><span class="child">${text}</span></template>
+<script>
+export default { name: 'Child', data() { return { clicks: 0 } } }
+</script>
+`;
+
+async function parentProject(name: string): Promise<string> {
+  const project = await writeProject(tools, name, { files: { 'frontend/index.vue': parentVue('parent 0'), 'frontend/Child.vue': childVue('child 0') } });
+  return join(project, 'frontend');
+}
+
+/** Marks the page's window: a reload drops the mark, a hot update keeps it. */
+const mark = (page: Page) => page.evaluate(() => ((window as unknown as { previewMark: number }).previewMark = 42));
+const isMarked = (page: Page) => page.evaluate(() => (window as unknown as { previewMark?: number }).previewMark === 42);
+const textOf = (page: Page, selector: string) => page.locator(selector).textContent();
+
+describe('hot updates', () => {
+  test('twenty template edits in a row, of the component and of its child, each show without a reload', async () => {
+    const frontend = await parentProject("O'Neil");
+    const run = await openPreview(browser, frontend);
+    assert.equal(await textOf(run.page, '.own'), 'parent 0', 'a folder with an apostrophe previews');
+    assert.equal(await textOf(run.page, '.child'), 'child 0');
+    await mark(run.page);
+    for (let edit = 1; edit <= 20; edit++) {
+      const isChild = edit % 2 === 0;
+      const file = isChild ? 'Child.vue' : 'index.vue';
+      await writeFile(join(frontend, file), isChild ? childVue(`child ${edit}`) : parentVue(`parent ${edit}`));
+      const selector = isChild ? '.child' : '.own';
+      await run.page.waitForFunction(([s, t]) => document.querySelector(s!)?.textContent === t, [selector, `${isChild ? 'child' : 'parent'} ${edit}`] as const, { timeout: 15000 });
+      assert.ok(await isMarked(run.page), `edit ${edit} (${file}) reloaded the page`);
+    }
+    assert.deepEqual(run.errors, []);
+    await run.close();
+  });
+
+  test('a syntax error shows in the overlay and the fix brings the component back by itself', async () => {
+    const frontend = await parentProject('Broken');
+    const run = await openPreview(browser, frontend);
+    await writeFile(join(frontend, 'Child.vue'), childVue('child 0').replace('data() {', 'data() {{'));
+    const overlay = run.page.frameLocator('#rspack-dev-server-client-overlay');
+    await overlay.locator('body', { hasText: 'Child.vue' }).waitFor({ timeout: 15000 });
+    await writeFile(join(frontend, 'Child.vue'), childVue('mended'));
+    await run.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'mended', undefined, { timeout: 15000 });
+    await run.page.locator('#rspack-dev-server-client-overlay').waitFor({ state: 'detached' });
+    await run.close();
+  });
+
+  test('with the overlay switched off, a syntax error leaves the page as it was', async () => {
+    const frontend = await parentProject('Quiet');
+    const run = await openPreview(browser, frontend, { overlay: false });
+    await writeFile(join(frontend, 'index.vue'), parentVue('x').replace('<script>', '<script>}'));
+    await run.page.waitForEvent('console', { predicate: (message) => /Errors while compiling/.test(message.text()), timeout: 15000 });
+    assert.equal(await run.page.locator('#rspack-dev-server-client-overlay').count(), 0);
+    assert.equal(await textOf(run.page, '.own'), 'parent 0');
+    await run.close();
+  });
+
+  test('change project rewrites the virtual module: the running page shows the other project', async () => {
+    const first = await parentProject('First');
+    const second = await writeProject(tools, 'Second', { files: { 'frontend/index.vue': '<template><h1 class="second">second project</h1></template>\n' } });
+    const run = await openPreview(browser, first);
+    run.server.changeProject(join(second, 'frontend'));
+    await run.page.locator('.second', { hasText: 'second project' }).waitFor({ timeout: 15000 });
+    assert.equal(run.server.frontendDir, join(second, 'frontend'));
+    await run.close();
+  });
+});
+
+function get(port: number, headers: Record<string, string>, path = '/index.build.js'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function openSocket(port: number, origin: string, host = `localhost:${port}`): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`, { origin, headers: { host } });
+    socket.on('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    socket.on('error', () => resolve(0));
+  });
+}
+
+describe('who may reach the preview server', () => {
+  let port: number;
+  before(async () => {
+    const server = await startPreview(await parentProject('Guarded'));
+    port = server.port;
+    // The first compilation answers the first request; wait for it once.
+    await get(port, { host: `localhost:${port}` });
+  });
+
+  test('only its own host names and port pass the Host check (DNS rebinding)', async () => {
+    const cases: Array<[string, number]> = [
+      [`localhost:${port}`, 200],
+      [`127.0.0.1:${port}`, 200],
+      [`LOCALHOST:${port}`, 200],
+      [`rebound.example:${port}`, 403],
+      ['localhost', 403],
+      [`localhost:${port + 1}`, 403],
+      [`192.168.0.1:${port}`, 403],
+    ];
+    for (const [host, status] of cases) assert.equal(await get(port, { host }), status, host);
+  });
+
+  test('the hot-update socket opens only for the preview page itself', async () => {
+    assert.equal(await openSocket(port, `http://localhost:${port}`), 'open');
+    assert.equal(await openSocket(port, `http://127.0.0.1:${port}`, `127.0.0.1:${port}`), 'open');
+    assert.equal(await openSocket(port, 'http://attacker.example'), 403);
+    assert.equal(await openSocket(port, `http://localhost:${port + 1}`), 403, 'another local server is another origin');
+    assert.equal(await openSocket(port, `http://localhost:${port}`, `rebound.example:${port}`), 403);
+  });
+
+  test("a page of another origin cannot run the bundle through a <script> to read the component's source", async () => {
+    const foreign: Server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<!doctype html><script>
+        window.result = new Promise(function (resolve) {
+          var script = document.createElement('script');
+          script.src = 'http://localhost:${port}/index.build.js';
+          script.onload = function () { resolve('loaded'); };
+          script.onerror = function () { resolve('refused'); };
+          document.head.appendChild(script);
+        });
+      </script>`);
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    const address = foreign.address();
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
+    assert.equal(await page.evaluate(() => (window as unknown as { result: Promise<string> }).result), 'refused');
+    await page.close();
+    foreign.close();
+  });
+});
