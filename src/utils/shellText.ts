@@ -38,6 +38,7 @@ export const shellTexts = {
   manifestNotObject: 'package.json 不是一个 JSON 对象',
   manifestTooDeep: 'package.json 无法读取: 嵌套超过 {depth} 层',
   manifestUnreadable: 'package.json 无法读取: {reason}',
+  lastPackage: '至少存在一个依赖',
 } as const;
 
 export type ShellTextName = keyof typeof shellTexts;

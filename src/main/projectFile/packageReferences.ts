@@ -2,6 +2,7 @@
 // `ItemGroup`, whatever else that group holds. Ids are compared exactly, with case.
 import type { Element } from '@xmldom/xmldom';
 import type { PackageEntry } from '../../utils/kinds.js';
+import { shellText } from '../../utils/shellText.js';
 import { childElements, EditRefusal, escapeAttribute, escapeText, itemGroupsOf, leadingSpace, ProjectFileError, removal, type ProjectDocument, type Splice } from './projectFile.js';
 import { attributeRanges } from './sourceRanges.js';
 
@@ -62,6 +63,6 @@ export function updatePackage(document: ProjectDocument, name: string, version: 
 
 /** The last reference stays: package add appends after it, so the group must keep one. */
 export function removePackage(document: ProjectDocument, name: string): Splice[] {
-  if (packagesOf(document).length < 2) throw new EditRefusal('至少存在一个依赖');
+  if (packagesOf(document).length < 2) throw new EditRefusal(shellText('lastPackage'));
   return [removal(document, find(document, name))];
 }
