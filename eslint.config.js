@@ -27,7 +27,7 @@ export default tseslint.config(
   },
   {
     files: ['src/main/**/*.ts'],
-    ignores: ['src/main/build/previewPage/**'],
+    ignores: ['src/main/build/previewPage/**', 'src/main/npmSiteView/siteScript/**'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [pattern(['**/renderer/**', '**/src/renderer/**'], 'The shell may import only src/utils and src/main.')],
@@ -41,6 +41,17 @@ export default tseslint.config(
         patterns: [
           pattern(['../../*.js', '../../**/!(previewPage)/**', '**/src/main/!(build)/**', '**/renderer/**'], 'The preview page may import only src/utils and its own files.'),
           pattern(nodeBuiltins, 'The preview page runs in the browser: no Node modules.'),
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/main/npmSiteView/siteScript/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^\\.\\./(?!\\.\\./\\.\\./utils/)', message: 'The npm site script may import only src/utils and its own files.' },
+          pattern(nodeBuiltins, 'The npm site script runs in the npm site pages: no Node modules.'),
         ],
       }],
     },

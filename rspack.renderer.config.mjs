@@ -75,3 +75,33 @@ export function rendererConfig({ isDev = false } = {}) {
 }
 
 export default rendererConfig();
+
+/**
+ * The npm site view's page script, one self-contained script that the shell inserts into every
+ * page of the npm site (it is not served as a file).
+ */
+export function siteScriptConfig() {
+  return {
+    mode: 'production',
+    context: root,
+    target: 'web',
+    devtool: false,
+    entry: { siteScript: join(root, 'src', 'main', 'npmSiteView', 'siteScript', 'index.ts') },
+    output: { path: join(root, 'out', 'npmSiteView'), filename: '[name].js', iife: true, clean: true },
+    resolve: { extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } },
+    module: {
+      rules: [
+        {
+          test: /\.ts$/,
+          loader: 'builtin:swc-loader',
+          options: { jsc: { parser: { syntax: 'typescript' }, target: 'es2022' } },
+          type: 'javascript/auto',
+        },
+      ],
+    },
+    optimization: { splitChunks: false, runtimeChunk: false },
+    performance: { hints: false },
+    stats: 'errors-warnings',
+    infrastructureLogging: { level: 'warn' },
+  };
+}

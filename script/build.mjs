@@ -1,9 +1,12 @@
-// Builds the editor: the shell (TypeScript to out/) and the pages (Rspack to out/renderer/).
+// Builds the editor: the shell (TypeScript to out/), the pages (Rspack to out/renderer/) and the
+// preview page's icon font (made from its glyph table next to the page).
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rspack } from '@rspack/core';
-import { rendererConfig } from '../rspack.renderer.config.mjs';
+import { rendererConfig, siteScriptConfig } from '../rspack.renderer.config.mjs';
+import { fingerprint, writeStamp } from './buildStamp.mjs';
+import { buildIconFont } from './iconFont.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,7 +19,7 @@ export function buildShell() {
 
 export function buildPages() {
   return new Promise((resolve, reject) => {
-    rspack(rendererConfig()).run((error, stats) => {
+    rspack([rendererConfig(), siteScriptConfig()]).run((error, stats) => {
       if (error) return reject(error);
       if (stats?.hasErrors()) return reject(new Error(stats.toString({ all: false, errors: true })));
       const warnings = stats?.toString({ all: false, warnings: true }).trim();
@@ -26,8 +29,15 @@ export function buildPages() {
   });
 }
 
+/** Builds everything and stamps the build with the inputs it started from. */
+export async function buildEditor() {
+  const inputs = await fingerprint(root);
+  await Promise.all([buildShell(), buildPages(), buildIconFont()]);
+  await writeStamp(root, inputs);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const started = Date.now();
-  await Promise.all([buildShell(), buildPages()]);
+  await buildEditor();
   process.stdout.write(`Built the editor in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
 }

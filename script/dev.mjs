@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rspack } from '@rspack/core';
 import { RspackDevServer } from '@rspack/dev-server';
-import { rendererConfig } from '../rspack.renderer.config.mjs';
+import { rendererConfig, siteScriptConfig } from '../rspack.renderer.config.mjs';
+import { ensureIconFont } from './iconFont.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,6 +23,11 @@ function freePort() {
   });
 }
 
+// The npm site view's script is inserted by the shell, not served by the development server.
+await new Promise((resolve, reject) => rspack(siteScriptConfig()).run((error, stats) => (error || stats?.hasErrors() ? reject(error ?? new Error(stats.toString({ all: false, errors: true }))) : resolve())));
+
+// The preview page's icon font is made, not kept in the repository.
+await ensureIconFont();
 const shellPort = await freePort();
 const shellOrigin = `http://127.0.0.1:${shellPort}`;
 const config = rendererConfig({ isDev: true });

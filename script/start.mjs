@@ -1,18 +1,22 @@
 // Starts the editor on the tools directory inside the application directory (the embedded
-// default one in a fresh clone), building the shell and the pages first when they are missing.
+// default one in a fresh clone), building the shell and the pages first when they are missing
+// or older than the sources.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { staleReason } from './buildStamp.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 
-if (!existsSync(join(root, 'out', 'main', 'index.js')) || !existsSync(join(root, 'out', 'renderer', 'index.html'))) {
-  const { buildShell, buildPages } = await import('./build.mjs');
-  process.stdout.write('Building the editor (first start)...\n');
-  await Promise.all([buildShell(), buildPages()]);
+const reason = await staleReason(root);
+if (reason) {
+  process.stdout.write(reason === 'missing' ? 'Building the editor (first start)...\n' : 'Rebuilding the editor: its sources changed since the last build...\n');
+  const { buildEditor } = await import('./build.mjs');
+  await buildEditor();
 }
+// The icon font is made, not kept in the repository: a checkout newer than the last build has none.
+await (await import('./iconFont.mjs')).ensureIconFont();
 
 const hasTools = args.some((arg) => arg === '--tools' || arg.startsWith('--tools=')) || !!process.env.ORVANE_TOOLS;
 const child = spawn(process.execPath, [join(root, 'out', 'main', 'index.js'), ...(hasTools ? [] : ['--tools', join(root, 'tools')]), ...args], {

@@ -1,9 +1,9 @@
 // The two components the build benchmark bundles: the project template, and a heavier one with
 // scoped SCSS, a sibling .vue, optional chaining, async code and a tools-directory package.
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { localesTpl, vueTpl } from '../../src/utils/templates.js';
+import { localesTpl, pkgTpl, vueTpl } from '../../src/utils/templates.js';
 
 export interface BenchComponent {
   name: string;
@@ -81,19 +81,34 @@ export class Cache { #items = new Map(); get(key) { return this.#items.get(key);
 export async function* chunks(list, size) { for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size); }
 `;
 
-/** A temporary tools directory holding both components and the package the heavy one imports. */
-export async function writeBenchComponents(): Promise<{ toolsDir: string; components: BenchComponent[] }> {
+const kinds = {
+  Template: (name: string) => ({ 'index.vue': vueTpl(name), 'locales.yaml': localesTpl }),
+  Heavy: () => ({ 'index.vue': heavyVue, 'Row.vue': rowVue, 'locales.yaml': localesTpl }),
+};
+
+async function writeComponent(toolsDir: string, name: string, kind: keyof typeof kinds): Promise<string> {
+  const project = join(toolsDir, 'components', name);
+  await write(join(project, 'package.json'), pkgTpl({ version: '1.0.0', dev_name: name, summary: '', description: '' }));
+  await Promise.all(Object.entries(kinds[kind](name)).map(([file, text]) => write(join(project, 'frontend', file), text)));
+  return join(project, 'frontend', 'index.vue');
+}
+
+/**
+ * A temporary tools directory holding `count` components, the template and the heavy one in
+ * turn (the first two named Template and Heavy), the package the heavy one imports, and a
+ * backend build tool that only prints (a POSIX shell script).
+ */
+export async function writeBenchComponents(count = 2): Promise<{ toolsDir: string; components: BenchComponent[] }> {
   const toolsDir = join(await mkdtemp(join(tmpdir(), 'orvane-bench-')), 'tools');
-  const template = join(toolsDir, 'components', 'Template', 'frontend');
-  const heavy = join(toolsDir, 'components', 'Heavy', 'frontend');
-  await Promise.all([
-    write(join(template, 'index.vue'), vueTpl('Template')),
-    write(join(template, 'locales.yaml'), localesTpl),
-    write(join(heavy, 'index.vue'), heavyVue),
-    write(join(heavy, 'Row.vue'), rowVue),
-    write(join(heavy, 'locales.yaml'), localesTpl),
-    write(join(toolsDir, 'node_modules', 'bench-kit', 'package.json'), JSON.stringify({ name: 'bench-kit', version: '1.0.0', type: 'module', main: 'index.js' })),
-    write(join(toolsDir, 'node_modules', 'bench-kit', 'index.js'), kit),
-  ]);
-  return { toolsDir, components: [{ name: 'Template', mainFile: join(template, 'index.vue') }, { name: 'Heavy', mainFile: join(heavy, 'index.vue') }] };
+  await write(join(toolsDir, 'node_modules', 'bench-kit', 'package.json'), JSON.stringify({ name: 'bench-kit', version: '1.0.0', type: 'module', main: 'index.js' }));
+  await write(join(toolsDir, 'node_modules', 'bench-kit', 'index.js'), kit);
+  await write(join(toolsDir, 'sdk', 'dotnet.exe'), '#!/bin/sh\necho packed\n');
+  await chmod(join(toolsDir, 'sdk', 'dotnet.exe'), 0o755);
+  const components: BenchComponent[] = [];
+  for (let index = 0; index < count; index++) {
+    const kind = index % 2 === 0 ? 'Template' : 'Heavy';
+    const name = index < 2 ? kind : `${kind}${index}`;
+    components.push({ name, mainFile: await writeComponent(toolsDir, name, kind) });
+  }
+  return { toolsDir, components };
 }

@@ -1,22 +1,31 @@
 // Build benchmark: the project's bundler (Rspack + swc) against the reference (webpack 5 +
 // babel-loader with @babel/preset-env) on the same rules, for the project template and a
-// heavier component. Alternating runs, a fresh bundler per build, in one process and as whole
-// processes; prints medians and the ratio project / reference. Target in process: at most 0.2.
+// heavier component. Alternating runs, medians, and the ratio project / reference, four ways:
+// - fresh, in one process: a bundler made for each build on both sides (target at most 0.2);
+// - warm, in one process: a second build after a change to the main file, by the compiler the
+//   shell keeps per project against a webpack compiler kept the same way;
+// - whole processes: the batch builder started as `npm run build-components` starts it, against
+//   a webpack-cli-style process that loads the reference configuration and builds (target at
+//   most 0.25);
+// - peak memory of one batch builder process building a whole workspace (`--all`), for two
+//   workspace sizes: it stays bounded as projects are added.
 // Run with `npm run bench:build`.
 import { spawn } from 'node:child_process';
-import { rm } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { build } from '../../src/main/build/bundle/build.js';
+import { WarmBuilds } from '../../src/main/build/bundle/warmBuilds.js';
 import { writeBenchComponents } from './fixtures.js';
-import { referenceBuild } from './reference.js';
+import { referenceBuild, referenceCompiler, runReference } from './reference.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
-const processRuns = Number(process.env.BENCH_PROCESS_RUNS ?? 3);
-const target = 0.2;
+const processRuns = Number(process.env.BENCH_PROCESS_RUNS ?? 5);
+const workspaceSizes = [10, 42];
+const targets = { fresh: 0.2, process: 0.25 };
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -26,41 +35,88 @@ async function time(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-function wholeProcess(bundler: 'project' | 'reference', mainFile: string, devName: string): Promise<void> {
+function node(args: string[], env: NodeJS.ProcessEnv = {}): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'once.ts'), bundler, mainFile, devName], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The ${bundler} build process exited with ${code}.`))));
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`node ${args.join(' ')} exited with ${code}.`))));
   });
 }
 
+/** Alternating runs of both sides; the ratio of the medians. */
+async function compare(project: () => Promise<unknown>, reference: () => Promise<unknown>, count: number) {
+  const times = { project: [] as number[], reference: [] as number[] };
+  for (let run = 0; run < count; run++) {
+    times.project.push(await time(project));
+    times.reference.push(await time(reference));
+  }
+  const [projectMs, referenceMs] = [median(times.project), median(times.reference)];
+  return { projectMs, referenceMs, ratio: projectMs / referenceMs };
+}
+
+const row = (label: string, { projectMs, referenceMs, ratio }: Awaited<ReturnType<typeof compare>>): string =>
+  `${label.padEnd(28)} project ${projectMs.toFixed(1).padStart(7)} ms, reference ${referenceMs.toFixed(1).padStart(7)} ms, ratio ${ratio.toFixed(3)}`;
+
 const { toolsDir, components } = await writeBenchComponents();
-const rows: string[] = [];
-let isMet = true;
+const lines: string[] = [];
+const print = (line: string): void => {
+  lines.push(line);
+  process.stdout.write(line + '\n');
+};
+const met: Record<string, boolean> = { fresh: true, process: true };
+const warm = new WarmBuilds();
 try {
   for (const { name, mainFile } of components) {
     // A warm-up of each, so the first measured run does not pay for loading the modules.
     await build(mainFile, name);
     await referenceBuild(mainFile, name);
-    const inProcess = { project: [] as number[], reference: [] as number[] };
+    const fresh = await compare(() => build(mainFile, name), () => referenceBuild(mainFile, name), runs);
+    if (fresh.ratio > targets.fresh) met.fresh = false;
+    print(row(`${name} fresh, in process`, fresh));
+
+    // Each warm run follows a real edit of the main file, made before the clock starts.
+    const source = await readFile(mainFile, 'utf8');
+    let edits = 0;
+    const edit = (): Promise<void> => writeFile(mainFile, `${source}\n<!-- edit ${++edits} -->\n`);
+    const reference = referenceCompiler(mainFile, name);
+    await warm.build(mainFile, name);
+    await runReference(reference);
+    const warmTimes = { project: [] as number[], reference: [] as number[] };
     for (let run = 0; run < runs; run++) {
-      inProcess.project.push(await time(() => build(mainFile, name)));
-      inProcess.reference.push(await time(() => referenceBuild(mainFile, name)));
+      await edit();
+      warmTimes.project.push(await time(() => warm.build(mainFile, name)));
+      await edit();
+      warmTimes.reference.push(await time(() => runReference(reference)));
     }
-    const processes = { project: [] as number[], reference: [] as number[] };
-    for (let run = 0; run < processRuns; run++) {
-      processes.project.push(await time(() => wholeProcess('project', mainFile, name)));
-      processes.reference.push(await time(() => wholeProcess('reference', mainFile, name)));
-    }
-    const ratio = median(inProcess.project) / median(inProcess.reference);
-    const processRatio = median(processes.project) / median(processes.reference);
-    if (ratio > target) isMet = false;
-    rows.push(
-      `${name.padEnd(9)} in process: project ${median(inProcess.project).toFixed(0)} ms, reference ${median(inProcess.reference).toFixed(0)} ms, ratio ${ratio.toFixed(3)}` +
-        ` | whole process: project ${median(processes.project).toFixed(0)} ms, reference ${median(processes.reference).toFixed(0)} ms, ratio ${processRatio.toFixed(3)}`,
+    await new Promise((resolve) => (reference.compiler as { close(done: () => void): void }).close(() => resolve(undefined)));
+    await writeFile(mainFile, source);
+    const [projectMs, referenceMs] = [median(warmTimes.project), median(warmTimes.reference)];
+    print(row(`${name} warm, after an edit`, { projectMs, referenceMs, ratio: projectMs / referenceMs }));
+
+    const processes = await compare(
+      () => node([join(here, 'batchOnce.mjs'), toolsDir, name]),
+      () => node([join(here, 'reference.mjs'), mainFile, name]),
+      processRuns,
     );
-    process.stdout.write(rows.at(-1) + '\n');
+    if (processes.ratio > targets.process) met.process = false;
+    print(row(`${name} whole process`, processes));
+  }
+  for (const size of workspaceSizes) {
+    const workspace = await writeBenchComponents(size);
+    try {
+      const started = performance.now();
+      const { maxRss } = JSON.parse(await node([join(here, 'batchOnce.mjs'), workspace.toolsDir, '--all'], { BENCH_RSS: '1' })) as { maxRss: number };
+      print(`--all over ${String(size).padStart(2)} projects         ${((performance.now() - started) / 1000).toFixed(2)} s, peak memory ${(maxRss / 1024).toFixed(0)} MB`);
+    } finally {
+      await rm(dirname(workspace.toolsDir), { recursive: true, force: true });
+    }
   }
 } finally {
+  await warm.close();
   await rm(dirname(toolsDir), { recursive: true, force: true });
 }
-process.stdout.write(`${runs} alternating runs in process, ${processRuns} as whole processes, medians. Target ratio in process: at most ${target} on both: ${isMet ? 'met' : 'NOT met'}.\n`);
+print(
+  `${runs} alternating runs in process, ${processRuns} as whole processes, medians. Targets: fresh in process at most ${targets.fresh}: ${met.fresh ? 'met' : 'NOT met'}; ` +
+    `whole process at most ${targets.process}: ${met.process ? 'met' : 'NOT met'}.`,
+);

@@ -29,6 +29,7 @@ test('settings: a broken or unknown settings.json member is reported with the fi
     ['{ nope', /settings\.json is not valid JSON/],
     ['{"colour": 1}', /unknown setting "colour"/],
     ['{"port": 70000}', /port must be a port number/],
+    ['{"npmSiteClasses": "{\\"hidden\\": \\"ads a}b\\"}"}', /--npm-site-classes "hidden" must be class names separated by spaces/],
   ] as const) {
     await writeFile(join(tools, 'settings.json'), text);
     await assert.rejects(loadSettings(['--tools', tools], {}, root), message);

@@ -3,13 +3,16 @@ import { join } from 'node:path';
 import { resolveToolsDir } from '../utils/toolsDir.js';
 import {
   assertDirectory,
+  assertDirectoryOrMissing,
   defaultSettings,
   parseSettingValue,
   settingDefinitions,
   settingsFromEnv,
   settingsFromFile,
   SettingsError,
+  type SettingDefinition,
   type Settings,
+  type SettingType,
 } from './settings.js';
 
 export interface CommandLine {
@@ -26,6 +29,7 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
       isHelp = true;
       continue;
     }
+    if (!arg.startsWith('-')) throw new SettingsError(`Unexpected argument "${arg}": the editor takes only flags. Run with --help to see them.`);
     const equals = arg.indexOf('=');
     const flag = equals >= 0 ? arg.slice(0, equals) : arg;
     const definition = settingDefinitions.find((candidate) => candidate.flag === flag);
@@ -39,23 +43,32 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
       raw = next;
       index++;
     }
-    if (definition.type === 'path' && raw === '') throw new SettingsError(`The flag ${flag} needs a path.`);
+    if ((definition.type === 'path' || definition.type === 'program') && raw === '') throw new SettingsError(`The flag ${flag} needs a path.`);
     (flags as Record<string, unknown>)[definition.name] = parseSettingValue(definition, raw, 'command line');
   }
   return { isHelp, flags };
+}
+
+const valueNames: Record<SettingType, string> = { path: ' <dir>', program: ' <path>', port: ' <port>', url: ' <url>', record: ' <json>', text: ' <text>', boolean: '' };
+
+function usageOf(definition: SettingDefinition): string {
+  // A switch that is on by default is switched off with =false.
+  if (definition.type === 'boolean') return definition.shownDefault === 'on' ? `${definition.flag}[=false]` : definition.flag;
+  return definition.flag + valueNames[definition.type];
 }
 
 export function helpText(): string {
   const lines = [
     'Orvane component editor',
     '',
-    'Usage: orvane-editor [flags]',
+    'Usage: npm start -- [flags]',
+    '   or: node out/main/index.js [flags]',
     '',
     'Flags (each also an environment variable, or a member of settings.json in the tools directory):',
   ];
   for (const definition of settingDefinitions) {
-    const value = definition.type === 'boolean' ? '' : definition.type === 'port' ? ' <port>' : definition.type === 'path' ? ' <dir>' : definition.type === 'url' ? ' <url>' : ' <text>';
-    lines.push(`  ${(definition.flag + value).padEnd(28)} ${definition.help}`);
+    lines.push(`  ${usageOf(definition).padEnd(28)} ${definition.help}`);
+    lines.push(`  ${''.padEnd(28)} default: ${definition.shownDefault}`);
     lines.push(`  ${''.padEnd(28)} env ${definition.env}${definition.name === 'tools' ? '' : `, settings.json "${definition.name}"`}`);
   }
   lines.push('  --help, -h                   show this text');
@@ -74,5 +87,6 @@ export async function loadSettings(argv: readonly string[], env: NodeJS.ProcessE
   await assertDirectory(toolsDir, 'The tools directory', 'pass another one with --tools <dir>');
   const fromFile = await settingsFromFile(join(toolsDir, 'settings.json'));
   const settings: Settings = { ...defaultSettings(), ...fromFile, ...fromEnv, ...commandLine.flags, tools: toolsDir };
+  await assertDirectoryOrMissing(settings.userData, 'The user data directory', 'pass a folder with --user-data <dir>');
   return { isHelp: false, settings };
 }

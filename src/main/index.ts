@@ -6,6 +6,7 @@ import type { AppInfo } from '../utils/services.js';
 import { appDir } from './appDir.js';
 import { setShellConfig } from './build/shellConfig.js';
 import { helpText, loadSettings } from './cli.js';
+import { installLastResort } from './lastResort.js';
 import { createMainWindow } from './mainWindow.js';
 import type { AppWindow } from './platform/desktop.js';
 import { createWebHost } from './platform/webHost/index.js';
@@ -33,6 +34,7 @@ async function readSettings(): Promise<Settings> {
 
 async function main(): Promise<void> {
   const settings = await readSettings();
+  installLastResort();
   const isDev = isDevRun(process.env.NODE_ENV);
   const app: AppInfo = {
     appDir,

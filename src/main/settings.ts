@@ -3,8 +3,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseSiteClasses } from './npmSiteView/siteScript/classes.js';
 
-export type SettingType = 'path' | 'text' | 'url' | 'boolean' | 'port';
+export type SettingType = 'path' | 'program' | 'text' | 'record' | 'url' | 'boolean' | 'port';
 
 export interface SettingDefinition {
   name: keyof Settings;
@@ -12,6 +13,10 @@ export interface SettingDefinition {
   env: string;
   type: SettingType;
   help: string;
+  /** The default as --help shows it. */
+  shownDefault: string;
+  /** A further check of a text value; it throws with what is wrong. */
+  check?: (text: string) => void;
 }
 
 export interface Settings {
@@ -33,32 +38,9 @@ export interface Settings {
   previewPort: number;
 }
 
-function define(name: keyof Settings, type: SettingType, help: string): SettingDefinition {
+function define(name: keyof Settings, type: SettingType, help: string, shownDefault = 'none', check?: (text: string) => void): SettingDefinition {
   const words = name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-  return { name, type, help, flag: `--${words}`, env: `ORVANE_${words.replace(/-/g, '_').toUpperCase()}` };
-}
-
-export const settingDefinitions: readonly SettingDefinition[] = [
-  define('tools', 'path', 'the tools directory (holds the components workspace and the project template); overrides the installation layout'),
-  define('userData', 'path', 'the user data directory: the single-instance lock and the browser profile of the main window'),
-  define('browser', 'path', 'the Chromium, Chrome or Edge program that shows the main window in app mode; found on PATH when empty'),
-  define('noOpen', 'boolean', 'open no window: only print the main window address (tests, headless machines)'),
-  define('port', 'port', 'the port of the page server on 127.0.0.1; 0 picks a free one on the first start and keeps it while it stays free'),
-  define('npmRegistry', 'url', "the npm registry (or mirror) packages are downloaded from; empty: the npm client's configured registry"),
-  define('npmLookupRegistry', 'url', 'the registry asked for the latest version of a package; empty: the same as the npm registry'),
-  define('npmSite', 'url', 'the address of the npm web site shown in the npm manager'),
-  define('npmSiteClasses', 'text', 'the class names by which the npm site script finds the site elements, as a JSON record'),
-  define('nugetSearch', 'url', 'the NuGet search service (answers /query and /autocomplete)'),
-  define('nugetApi', 'url', 'the NuGet API service (registration and flat-container)'),
-  define('nugetSite', 'url', 'the NuGet package site the package pages link to'),
-  define('storeUrl', 'url', 'the component store that the publish request uploads to'),
-  define('helpHost', 'url', 'the platform help host the preview page links to'),
-  define('previewOverlay', 'boolean', "show compile and run-time errors in the preview page's overlay"),
-  define('previewPort', 'port', 'the port of the preview server on the loopback host; 0 picks a free one at each start'),
-];
-
-export class SettingsError extends Error {
-  override name = 'SettingsError';
+  return { name, type, help, shownDefault, check, flag: `--${words}`, env: `ORVANE_${words.replace(/-/g, '_').toUpperCase()}` };
 }
 
 function defaultUserData(): string {
@@ -66,6 +48,35 @@ function defaultUserData(): string {
   if (process.platform === 'win32') return join(process.env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), appName);
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', appName);
   return join(process.env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), appName);
+}
+
+export const settingDefinitions: readonly SettingDefinition[] = [
+  define('tools', 'path', 'the tools directory (holds the components workspace and the project template); overrides the installation layout', 'tools/ of the installation (npm start: tools/ of the clone)'),
+  define('userData', 'path', 'the user data directory: the single-instance lock and the browser profile of the main window', defaultUserData()),
+  define('browser', 'program', 'the Chromium, Chrome or Edge program that shows the main window in app mode', 'the first found on PATH, else the default browser'),
+  define('noOpen', 'boolean', 'open no window: only print the main window address (tests, headless machines)', 'off'),
+  define('port', 'port', 'the port of the page server on 127.0.0.1; 0 picks a free one on the first start and keeps it while it stays free', '0'),
+  define('npmRegistry', 'url', 'the npm registry (or mirror) packages are downloaded from', "the npm client's configured registry"),
+  define('npmLookupRegistry', 'url', 'the registry asked for the latest version of a package', 'the npm registry'),
+  define('npmSite', 'url', 'the address of the npm web site shown in the npm manager'),
+  define(
+    'npmSiteClasses',
+    'record',
+    'the class names of the npm site elements, a JSON record of texts: packageActions, packageName, searchResult, searchResultSide, searchResultName, hidden (names separated by spaces)',
+    'none (no buttons)',
+    parseSiteClasses,
+  ),
+  define('nugetSearch', 'url', 'the NuGet search service (answers /query and /autocomplete)'),
+  define('nugetApi', 'url', 'the NuGet API service (registration and flat-container)'),
+  define('nugetSite', 'url', 'the NuGet package site the package pages link to'),
+  define('storeUrl', 'url', 'the component store that the publish request uploads to'),
+  define('helpHost', 'url', 'the platform help host the preview page links to'),
+  define('previewOverlay', 'boolean', "show compile and run-time errors in the preview page's overlay", 'on'),
+  define('previewPort', 'port', 'the port of the preview server on the loopback host; 0 picks a free one at each start', '5000'),
+];
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
 }
 
 export function defaultSettings(): Settings {
@@ -120,9 +131,29 @@ export function parseSettingValue(definition: SettingDefinition, raw: unknown, s
       }
       return text.replace(/\/+$/, '');
     }
-    case 'path': {
+    case 'path':
+    case 'program': {
       if (typeof raw !== 'string') throw new SettingsError(`${what} must be a path.`);
       return raw === '' ? '' : resolve(raw);
+    }
+    case 'record': {
+      if (typeof raw !== 'string') throw new SettingsError(`${what} must be a text holding a JSON record.`);
+      if (raw.trim() === '') return '';
+      let value: unknown;
+      try {
+        value = JSON.parse(raw);
+      } catch {
+        throw new SettingsError(`${what} must be a JSON record such as {"name":"class"}, not "${raw}".`);
+      }
+      if (!value || typeof value !== 'object' || Array.isArray(value) || !Object.values(value).every((member) => typeof member === 'string')) {
+        throw new SettingsError(`${what} must be a JSON record of texts such as {"name":"class"}, not "${raw}".`);
+      }
+      try {
+        definition.check?.(raw);
+      } catch (error) {
+        throw new SettingsError(`${what} ${(error as Error).message}`);
+      }
+      return raw;
     }
     case 'text':
       if (typeof raw !== 'string') throw new SettingsError(`${what} must be a text.`);
@@ -169,6 +200,12 @@ export async function settingsFromFile(file: string): Promise<Partial<Settings>>
     assign(result as Settings, definition, parseSettingValue(definition, raw, file));
   }
   return result;
+}
+
+/** A directory the editor makes when missing: refused when something else has its name. */
+export async function assertDirectoryOrMissing(path: string, what: string, hint: string): Promise<void> {
+  const stats = await stat(path).catch(() => undefined);
+  if (stats && !stats.isDirectory()) throw new SettingsError(`${what} ${path} is a file, not a directory; ${hint}.`);
 }
 
 export async function assertDirectory(path: string, what: string, hint: string): Promise<void> {

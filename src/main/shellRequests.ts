@@ -5,7 +5,7 @@ import { success } from '../utils/result.js';
 import type { AppWindow, Desktop } from './platform/desktop.js';
 
 export function subscribeShellRequests(desktop: Desktop, mainWindow: AppWindow): void {
-  onRenderer(Request.showMainWindow, () => mainWindow.show());
+  onRenderer(Request.showMainWindow, (_payload, sender) => mainWindow.show(sender));
   // Ends at once, also while a build or the preview server runs: no close events, no questions.
   onRenderer(Request.exit, () => desktop.exit(0));
   onRenderer(Request.ping, (payload, sender) => sender.send(Reply.ping, success({ msg: String(payload) })));

@@ -18,3 +18,7 @@ interface Window {
 }
 
 declare function $require(name: string): unknown;
+declare module 'element-ui/lib/locale/lang/*' {
+  const texts: Record<string, unknown>;
+  export default texts;
+}

@@ -19,6 +19,41 @@ export interface PackageEntry {
   version: string;
 }
 
+/** A package whose declared range the installed copy of the name does not satisfy. */
+export interface VersionConflict {
+  pkgId: string;
+  installed: string;
+  range: string;
+  /** The requiring package, or the project's own marker. */
+  requiredBy: string;
+}
+
+/**
+ * How an npm install or uninstall is getting on, sent to the main window while it runs: the
+ * package being fetched and how many of the names reached so far are in place.
+ */
+export interface NpmProgress {
+  operation: 'install' | 'uninstall';
+  /** The package the user asked for. */
+  target: string;
+  phase: 'queued' | 'lookup' | 'fetch' | 'remove' | 'done' | 'failed';
+  /** The package being fetched or removed now; on failure, the one that failed. */
+  pkgId?: string;
+  done: number;
+  total: number;
+  /** On failure: what failed and why (not found, no matching version, network). */
+  message?: string;
+  reason?: string;
+  /** After an install: the packages whose declared range the installed copy misses. */
+  conflicts?: VersionConflict[];
+}
+
+/** What the npm manager is told of the npm site view (no site address set, for example). */
+export interface NpmSiteStatus {
+  /** The setting the user must give before the site can be shown, if any. */
+  missingSetting?: 'npmSite';
+}
+
 export const Request = {
   build: 'build',
   publish: 'publish',
@@ -64,6 +99,9 @@ export const Reply = {
   packageRemove: 'package-remove-reply',
   npmInstall: 'npm-install-reply',
   npmUninstall: 'npm-uninstall-reply',
+  // Sent to the main window without a request: the progress of npm operations, and the state of the npm site view.
+  npmProgress: 'npm-progress',
+  npmSiteStatus: 'npm-site-status',
   ping: 'ping-reply',
 } as const;
 
@@ -117,6 +155,8 @@ export interface ReplyValues {
   [Reply.packageRemove]: ResultReply;
   [Reply.npmInstall]: ResultReply;
   [Reply.npmUninstall]: ResultReply;
+  [Reply.npmProgress]: NpmProgress;
+  [Reply.npmSiteStatus]: NpmSiteStatus;
   [Reply.ping]: ResultReply;
 }
 

@@ -1,6 +1,7 @@
 // The shell services: every disk, watch, process and dialog operation a page needs, as one typed
 // request/response surface. The shell implements each in `src/main/services/`; a page calls
 // them with `callShell`, which waits for the answer of its own call id.
+import type { MessageValues } from './shellText.js';
 import { currentTransport } from './transport.js';
 
 export interface AppInfo {
@@ -32,11 +33,27 @@ export interface ProjectEntry {
   name: string;
   /** The manifest as read; an empty record when it is missing or broken. */
   pkg: Record<string, unknown>;
-  /** Why the manifest could not be read, when it could not. */
+  /** Why the manifest could not be read, when it could not (Chinese). */
   manifestError?: string;
+  /** `manifestError` in any language: a key of the localisation table and its values. */
+  manifestErrorKey?: string;
+  manifestErrorValues?: MessageValues;
   /** Creation time of the directory, in milliseconds. */
   createdAt: number;
 }
+
+/** A file as the code editor opens it; `version` identifies the bytes read. */
+export type OpenedText =
+  | { state: 'opened'; text: string; version: string; /** Not UTF-8 text: shown read-only, never written. */ isBinary: boolean }
+  | { state: 'missing' };
+
+/** The outcome of an editor write: only `written` changed the file. */
+export type SavedText =
+  | { state: 'written'; version: string }
+  /** The file on disk is no longer the version the text was made from. */
+  | { state: 'changed' }
+  /** Nothing is there any more; the file is not created again. */
+  | { state: 'missing' };
 
 export interface CreateProjectResult {
   /** `exists`: nothing was written, as an entry of that name is in the workspace. */
@@ -53,6 +70,13 @@ export interface ShellServices {
   readText(path: string): string;
   /** Writes a whole text file of the tools directory through a temporary file and a rename. */
   writeText(path: string, text: string): void;
+  /** A file for the code editor, with the version of its bytes. */
+  openText(path: string): OpenedText;
+  /** Writes the editor's text over `base`, the version it was made from, and nothing else. */
+  saveText(path: string, text: string, base: string): SavedText;
+  /** Watches one file for changes, adds and removals; answers the watcher's id once ready. Events: `textChange` with `{ id }`. */
+  watchText(path: string): string;
+  unwatchText(id: string): void;
   /** A project folder's entries as the explorer lists them: filtered and sorted absolute paths. */
   readDir(dir: string): string[];
   /** A project's whole tree in one call. */
@@ -81,6 +105,10 @@ export interface ShellServices {
   showInExplorer(path: string): void;
   /** Creates a project from the templates with this run's key; `exists` without writing unless `overwrite`. */
   createProject(form: { version: string; dev_name: string; summary: string; description: string }, key: string, overwrite: boolean): CreateProjectResult;
+  /** The NuGet search service, API service and package site of the settings ('' when not set). */
+  nugetAddresses(): { search: string; api: string; site: string };
+  /** Opens an http or https address in the system's web browser. */
+  openExternal(url: string): void;
 }
 
 export type ServiceName = keyof ShellServices;

@@ -13,12 +13,20 @@ export type ShellMessage =
   | { t: 'event'; channel: string; data: unknown }
   | { t: 'host'; op: string; args?: unknown };
 
+/**
+ * The largest message a page may send, in bytes. The page refuses a bigger one itself with a
+ * clear message; the shell closes a connection that sends one anyway.
+ */
+export const bridgeMaxPayload = 32 * 1024 * 1024;
+
 /** Host operations the shell asks a page to perform (the web host's stand-ins for native UI). */
 export const HostOp = {
   /** Bring the window to the front (second start of the editor). */
   focus: 'focus',
   /** A modal error box: `{ title, text }`. */
   errorBox: 'error-box',
+  /** Open the main window at `{ url }`, a one-time sign-in address (a tray page, when no window can be opened from the shell). */
+  openWindow: 'open-window',
   /** The shell is ending: the page shows that it is disconnected for good. */
   exit: 'exit',
   /** An embedded view: `{ id, url, bounds }`, laid over the page above all its content. */

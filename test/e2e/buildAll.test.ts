@@ -85,8 +85,24 @@ describe('toolbar builds with a stand-in backend tool', () => {
     }
     assert.deepEqual(seen, ['33%', '67%', '100%']);
     assert.match((await buildInfo().locator('.build-info__counts').textContent()) ?? '', /共计：3, 成功：2, 失败：1/);
-    assert.deepEqual((await buildInfo().locator('.build-info__line').allTextContents()).map((line) => line.replace(/\s+/g, '')), ['alpha编译成功', 'beta编译失败', 'gamma编译成功']);
+    assert.deepEqual((await buildInfo().locator('.build-info__result').allTextContents()).map((line) => line.replace(/\s+/g, '')), ['alpha编译成功', 'beta编译失败', 'gamma编译成功']);
     assert.equal((await takeToolCalls(tools)).length, 3);
+  });
+
+  test('a Build All log line opens to show why the project failed, as a single Build would, and closes again', async () => {
+    await page.getByRole('button', { name: /编译全部项目|Build All/ }).click();
+    for (let step = 0; step < 3; step++) {
+      await releaseToolRun(tools);
+      await page.waitForFunction((count) => document.querySelectorAll('.build-info__line').length === count, step + 1);
+    }
+    const failed = buildInfo().locator('.build-info__entry').filter({ hasText: 'beta编译失败' });
+    await failed.getByRole('button', { name: /查看详情|Show output/ }).click();
+    await waitForText(failed.locator('.build-info__output'), 'Command failed: ');
+    assert.match((await failed.locator('.build-info__output').innerText()).trim(), /^Command failed: .*dotnet\.exe Veltrane\.dll -n beta -i true\n/);
+    await failed.getByRole('button', { name: /收起详情|Hide output/ }).click();
+    await failed.locator('.build-info__output').waitFor({ state: 'detached' });
+    await takeToolCalls(tools);
+    await closeDialog();
   });
 
   test('Build All over eight projects shows 13 after the first and goes on with the dialog closed', async () => {

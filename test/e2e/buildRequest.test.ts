@@ -65,7 +65,7 @@ describe('build request', () => {
     const project = await writeProject(tools, 'Bad', { files: { 'frontend/index.vue': vueImporting('./absent.js') } });
     const reply = await requestBuild(mainFileOf(project));
     assert.equal(reply.state, false);
-    assert.match(reply.err!.message, /Module not found: Can't resolve '\.\/absent\.js'/);
+    assert.match(reply.err!.message, /^frontend\/index\.vue:3:\d+: Module not found: Can't resolve '\.\/absent\.js'/);
     assert.deepEqual(await distOf(project), ['index.vue', 'locales.yaml', 'package.json']);
     assert.deepEqual(await takeToolCalls(tools), []);
   });

@@ -98,9 +98,10 @@ describe('explorer tree', () => {
   });
 
   test('a file created in another project refreshes the selected project tree', async () => {
-    // The watcher leaves atomic-write temporaries alone, so this file only shows once an event
-    // elsewhere in the workspace brings a refresh.
-    const unseen = join(backend(), '.note.0123456789ab.tmp');
+    // The watcher ignores every path with a node_modules step, a file of that name too, while the
+    // tree shows it (only such folders are left out): it only shows once an event elsewhere in
+    // the workspace brings a refresh.
+    const unseen = join(backend(), 'node_modules');
     await writeFile(unseen, '');
     await writeFile(join(other, 'frontend', 'extra.txt'), '');
     await rowOf(page, unseen).waitFor();

@@ -73,12 +73,12 @@ describe('with a project', () => {
   let project: string;
   before(async () => {
     const toolsDir = await makeToolsDir();
-    project = await makeProject(toolsDir, 'Alpha', { 'frontend/photo.PNG': 'not a picture', 'frontend/x.vue.bak': 'old' });
+    project = await makeProject(toolsDir, 'Alpha', { 'frontend/photo.png.bak': 'not a picture', 'frontend/x.vue.bak': 'old' });
     page = await openMainWindow(browser, await startShell({ toolsDir }));
     await page.locator('.toolbar > .el-button').first().waitFor();
   });
 
-  test('texts of the table follow the chosen language at once and after a reload; other texts stay Chinese', async () => {
+  test('texts follow the chosen language at once and after a reload', async () => {
     const header = page.locator('.projects__title');
     const buttons = () => page.locator('.toolbar > .el-button').allTextContents().then((texts) => texts.map((text) => text.trim()));
     assert.equal(await header.textContent(), '项目');
@@ -94,11 +94,13 @@ describe('with a project', () => {
     await page.reload();
     await page.locator('.toolbar > .el-button').first().waitFor();
     assert.equal(await header.textContent(), 'Project');
-    assert.equal(await page.locator('.projects__controls .el-icon-plus').getAttribute('title'), '新建项目');
+    assert.equal(await page.locator('.projects__controls .el-icon-plus').getAttribute('title'), 'New project');
     await page.locator('.toolbar > .el-button', { hasText: 'Setting' }).click();
+    const englishDialog = page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: 'Settings' }) });
+    await englishDialog.waitFor();
+    assert.equal(await englishDialog.locator('.el-radio.is-checked').textContent(), 'English');
+    await englishDialog.locator('.el-radio', { hasText: 'Chinese' }).click();
     assert.equal(await dialog.locator('.el-dialog__title').textContent(), '软件设置');
-    assert.equal(await dialog.locator('.el-radio.is-checked').textContent(), 'English');
-    await dialog.locator('.el-radio', { hasText: '中文' }).click();
     assert.equal(await header.textContent(), '项目');
     assert.equal(await page.evaluate(() => localStorage.getItem('locale')), 'zh-CN');
     await page.keyboard.press('Escape');
@@ -129,7 +131,7 @@ describe('with a project', () => {
     assert.equal(await preview.isVisible(), false);
     await page.keyboard.press('Escape');
     await preview.waitFor();
-    for (const name of ['x.vue.bak', 'photo.PNG']) {
+    for (const name of ['x.vue.bak', 'photo.png.bak']) {
       await rowOf(page, join(frontend, name)).click();
       await preview.waitFor({ state: 'hidden' });
       assert.equal(await page.locator('.app__centre .img-view').count(), 0, `${name} is not shown as a picture`);

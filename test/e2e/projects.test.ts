@@ -157,6 +157,11 @@ describe('project creation', () => {
         .then((handle) => handle.jsonValue() as Promise<{ text: string | null }>, () => ({ text: 'not settled' }));
       assert.equal(shown.text, message, name);
     }
+    // A version or a summary only has to be there: spaces alone are taken as written.
+    await dialog().locator('input').nth(1).fill('   ');
+    await dialog().locator('textarea').first().fill('  ');
+    await nameField().focus();
+    await page.waitForFunction(() => document.querySelectorAll('.el-dialog .el-form-item__error:not([class*="leave"])').length === 0);
   });
 
   test('cancel keeps the typed values; a created project lands at the end unselected with the renamed project file', async () => {

@@ -1,6 +1,8 @@
 // The shell on the web host as a person meets it: the main window page, the bridge, the
 // single-instance rule and the tray menu page, against the real built shell and Chromium.
 import assert from 'node:assert/strict';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -111,6 +113,38 @@ describe('single instance and tray menu', () => {
     assert.equal(await focused, true);
   });
 
+  test('a second start prints a fresh one-time address of the running editor, which signs a new browser in', async () => {
+    const run = await startShell();
+    const addresses: string[] = [];
+    for (let start = 0; start < 2; start++) {
+      const second = runShell(['--no-open', '--tools', run.toolsDir, '--user-data', run.userData]);
+      let out = '';
+      second.stdout!.setEncoding('utf8').on('data', (text: string) => (out += text));
+      assert.equal(await exitCode(second), 0);
+      const lines = out.match(/^Main window: (\S+)$/gm) ?? [];
+      assert.equal(lines.length, 1, out);
+      addresses.push(lines[0]!.slice('Main window: '.length));
+    }
+    assert.notEqual(addresses[0], addresses[1]);
+    assert.ok(addresses.every((address) => address.startsWith(`${run.origin}/auth?token=`)));
+    // The first start's address is spent; the printed one still signs in (the lost-tab case).
+    const page = await openMainWindow(browser, { ...run, url: addresses[1]! });
+    await page.locator('.projects__header').getByText('项目').waitFor();
+  });
+
+  test('with no window connected, the tray menu\'s "显示主界面" opens one', async () => {
+    const run = await startShell();
+    const context = await browser.newContext();
+    const signIn = await context.newPage();
+    await signIn.goto(`${run.url}&to=/tray`);
+    assert.equal(await signIn.title(), '托盘菜单');
+    const opened = context.waitForEvent('page');
+    await signIn.getByText('显示主界面').click();
+    const main = await opened;
+    await main.locator('.projects__header').getByText('项目').waitFor();
+    assert.equal(new URL(main.url()).origin, run.origin);
+  });
+
   test('a lock left by a crashed instance does not keep the editor from starting', async () => {
     const crashed = await startShell();
     await crashed.stop();
@@ -153,8 +187,14 @@ describe('single instance and tray menu', () => {
 describe('command line', () => {
   test('unknown flags and bad values end with code 2 and say what is wrong', async () => {
     const tools = await makeTempDir();
+    const aFile = join(tools, 'settings.txt');
+    await writeFile(aFile, 'not a folder');
     const cases = [
       { args: ['--bogus'], message: /Unknown flag "--bogus"/ },
+      { args: ['--tools', tools, 'start'], message: /Unexpected argument "start"/ },
+      { args: ['--tools', tools, '--npm-site-classes', '["a"]'], message: /--npm-site-classes must be a JSON record/ },
+      { args: ['--tools', tools, '--npm-site-classes={"a":'], message: /--npm-site-classes must be a JSON record/ },
+      { args: ['--tools', tools, '--user-data', aFile], message: /user data directory .* is a file, not a directory/ },
       { args: ['--tools', tools, '--port', 'abc'], message: /--port must be a port number/ },
       { args: ['--tools', tools, '--nuget-api', 'ftp://x'], message: /must be an http or https address/ },
       { args: ['--tools', `${tools}/missing`], message: /tools directory .* does not exist/ },
@@ -174,6 +214,9 @@ describe('command line', () => {
     let out = '';
     child.stdout!.setEncoding('utf8').on('data', (text: string) => (out += text));
     assert.equal(await exitCode(child), 0);
-    for (const flag of ['--tools', '--no-open', '--browser', '--user-data', '--port', 'ORVANE_NPM_REGISTRY', '--preview-overlay', '--help']) assert.ok(out.includes(flag), flag);
+    assert.match(out, /^Usage: npm start -- \[flags\]$/m);
+    for (const flag of ['--tools <dir>', '--no-open', '--browser <path>', '--user-data <dir>', '--port <port>', 'ORVANE_NPM_REGISTRY', '--npm-site-classes <json>', '--preview-overlay[=false]', '--help']) assert.ok(out.includes(flag), flag);
+    // Every setting says its default.
+    assert.equal(out.match(/^ +default: /gm)?.length, out.match(/^ +env ORVANE_/gm)?.length);
   });
 });

@@ -2,7 +2,7 @@
 // `dev_name`; when there is a main file, the copies into `dist/` (complete first) and the bundle;
 // then the backend tool.
 import { runBackendTool } from './backendTool.js';
-import { bundleIntoDist, copyIntoDist, hasMainFile } from './frontendBuild.js';
+import { bundleIntoDist, copyIntoDist, hasMainFile, type Bundle } from './frontendBuild.js';
 import { projectPaths, readManifestText, type ProjectPaths } from './projectPaths.js';
 
 export type ProjectBuildResult =
@@ -11,14 +11,15 @@ export type ProjectBuildResult =
   | { state: false; stage: 'frontend'; paths: ProjectPaths; error: unknown }
   | { state: false; stage: 'tool'; paths: ProjectPaths; devName: string; error: unknown };
 
-export async function buildProject(mainFilePath: string, toolsDir: string, isInstall: boolean): Promise<ProjectBuildResult> {
+/** `bundle` makes the script: a fresh bundler by default, the shell's kept ones for its build requests. */
+export async function buildProject(mainFilePath: string, toolsDir: string, isInstall: boolean, bundle?: Bundle): Promise<ProjectBuildResult> {
   const paths = projectPaths(mainFilePath);
   let devName: string;
   try {
     devName = await readManifestText(paths.manifest, 'dev_name');
     if (await hasMainFile(paths)) {
       await copyIntoDist(paths);
-      await bundleIntoDist(paths, devName);
+      await bundleIntoDist(paths, devName, bundle);
     }
   } catch (error) {
     return { state: false, stage: 'frontend', paths, error };

@@ -1,8 +1,9 @@
 // The frontend half of a project build: the copies into `dist/`, then the bundle as
 // `dist/index.build.js`. Shared by the shell's build request and the command-line batch builder.
-import { access, copyFile, mkdir, readdir } from 'node:fs/promises';
-import { basename, join } from 'node:path';
-import { writeFileAtomic } from '../atomicWrite.js';
+import { access, copyFile, lstat, mkdir, readdir, realpath, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { isInside } from '../../utils/paths.js';
+import { isAtomicTemporary, sweepTemporaries, writeFileAtomic } from '../atomicWrite.js';
 import { build } from './bundle/build.js';
 import type { ProjectPaths } from './projectPaths.js';
 
@@ -20,15 +21,48 @@ export async function hasMainFile(paths: ProjectPaths): Promise<boolean> {
  * order, into `dist/`. Sub-folders stay out; files of earlier builds stay in.
  */
 export async function copyIntoDist(paths: ProjectPaths): Promise<void> {
+  await sweepTemporaries(paths.projectDir);
   const entries = await readdir(paths.frontend, { withFileTypes: true });
-  const copyList = [paths.manifest, ...entries.filter((entry) => !entry.isDirectory()).map((entry) => join(paths.frontend, entry.name))];
+  const toolsDir = await realpath(dirname(dirname(paths.projectDir)));
+  const files: string[] = [];
+  for (const entry of entries) {
+    // A save under way has its temporary file beside the target: never a file of the component.
+    if (entry.isDirectory() || isAtomicTemporary(entry.name)) continue;
+    const path = join(paths.frontend, entry.name);
+    if (entry.isSymbolicLink() && !(await isLinkedFileInside(path, toolsDir))) continue;
+    files.push(path);
+  }
+  const copyList = [paths.manifest, ...files];
   await mkdir(paths.dist, { recursive: true });
+  const dist = await realpath(paths.dist);
+  if (!isInside(toolsDir, dist)) throw new Error(`The folder ${paths.dist} is a link to ${dist}, outside the tools directory ${toolsDir}; remove the link.`);
   // One after another: the list's order is the order the files arrive in.
-  for (const source of copyList) await copyFile(source, join(paths.dist, basename(source)));
+  for (const source of copyList) {
+    const target = join(paths.dist, basename(source));
+    // A link already in `dist/` is replaced, never written through.
+    if ((await lstat(target).catch(() => undefined))?.isSymbolicLink()) await unlink(target);
+    await copyFile(source, target);
+  }
 }
 
+/**
+ * A link in the frontend folder is copied as the file it points to only while that file lies in
+ * the tools directory: one that leads out of it would put any file of the disk into `dist/`.
+ * A link to a folder is a sub-folder, left out like the others.
+ */
+async function isLinkedFileInside(link: string, toolsDir: string): Promise<boolean> {
+  const target = await realpath(link).catch(() => undefined);
+  if (target === undefined) throw new Error(`The frontend file ${link} is a link to nothing; remove it or point it at a file of the project.`);
+  if (!isInside(toolsDir, target)) {
+    throw new Error(`The frontend file ${link} is a link to ${target}, outside the tools directory ${toolsDir}; copy the file into the project instead.`);
+  }
+  return !(await stat(target)).isDirectory();
+}
+
+export type Bundle = (mainFile: string, devName: string) => Promise<string>;
+
 /** Bundles the frontend and writes the script as `dist/index.build.js`. */
-export async function bundleIntoDist(paths: ProjectPaths, devName: string): Promise<void> {
-  const script = await build(paths.mainFile, devName);
+export async function bundleIntoDist(paths: ProjectPaths, devName: string, bundle: Bundle = build): Promise<void> {
+  const script = await bundle(paths.mainFile, devName);
   await writeFileAtomic(join(paths.dist, 'index.build.js'), script);
 }

@@ -1,6 +1,7 @@
 // What every shell service is given, and the checks of the values a page sends it.
 import { isAbsolute, relative, resolve } from 'node:path';
 import type { AppInfo } from '../../utils/services.js';
+import { KeyedError } from '../../utils/shellText.js';
 import type { PageRef } from '../../utils/transport.js';
 
 export interface ServiceContext {
@@ -12,7 +13,8 @@ export interface ServiceContext {
   onPageClose(listener: () => void): void;
 }
 
-export class ServiceError extends Error {
+/** A refusal of a service; given a `shellText`, the page shows it in its own language. */
+export class ServiceError extends KeyedError {
   override name = 'ServiceError';
 }
 

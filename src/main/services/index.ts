@@ -19,6 +19,9 @@ import { unwatchProjects, watchProjects } from './watchProjects.js';
 import { removeProject } from './removeProject.js';
 import { showInExplorer } from './showInExplorer.js';
 import { createProject } from './createProject.js';
+import { openText, saveText, unwatchText, watchText } from './editorText.js';
+import { nugetAddresses } from './nugetAddresses.js';
+import { openExternal } from './openExternal.js';
 
 /** The page's arguments arrive unchecked: each service takes them as `unknown` and checks them. */
 type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
@@ -33,6 +36,10 @@ export const services: { [N in ServiceName]: Implementation<N> } = {
   readLocales,
   readText,
   writeText,
+  openText,
+  saveText,
+  watchText,
+  unwatchText,
   readDir: readDirService,
   render: renderService,
   watchExplorer,
@@ -48,6 +55,8 @@ export const services: { [N in ServiceName]: Implementation<N> } = {
   removeProject,
   showInExplorer,
   createProject,
+  nugetAddresses,
+  openExternal,
 };
 
 export function createServiceDispatcher(app: AppInfo): ServiceDispatcher {

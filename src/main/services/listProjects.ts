@@ -3,25 +3,52 @@
 import { lstat, mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProjectEntry } from '../../utils/services.js';
+import { shellText, type ShellText } from '../../utils/shellText.js';
 import type { ServiceContext } from './context.js';
 import { limitConcurrency } from './fsLimit.js';
 
-async function readManifest(dir: string): Promise<{ pkg: Record<string, unknown>; manifestError?: string }> {
+/** Deeper than any real manifest; the list must stay a value every step of the bridge can write. */
+const maxManifestDepth = 100;
+
+/** Whether `value` nests objects and arrays deeper than `limit`, found without recursion. */
+export function isNestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth > limit) return true;
+    for (const member of Object.values(current)) stack.push([member, depth + 1]);
+  }
+  return false;
+}
+
+type Manifest = Pick<ProjectEntry, 'pkg' | 'manifestError' | 'manifestErrorKey' | 'manifestErrorValues'>;
+
+/** An unreadable manifest: the reason's Chinese text, with its key for the other languages. */
+function broken(reason: ShellText): Manifest {
+  const manifest: Manifest = { pkg: {}, manifestError: reason.text, manifestErrorKey: reason.key };
+  if (reason.values) manifest.manifestErrorValues = reason.values;
+  return manifest;
+}
+
+async function readManifest(dir: string): Promise<Manifest> {
   try {
     const pkg: unknown = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8'));
-    if (typeof pkg !== 'object' || pkg === null || Array.isArray(pkg)) return { pkg: {}, manifestError: 'package.json 不是一个 JSON 对象' };
+    if (typeof pkg !== 'object' || pkg === null || Array.isArray(pkg)) return broken(shellText('manifestNotObject'));
+    if (isNestedDeeperThan(pkg, maxManifestDepth)) return broken(shellText('manifestTooDeep', { depth: maxManifestDepth }));
     return { pkg: pkg as Record<string, unknown> };
   } catch (error) {
     // A missing or broken manifest must not hide the other projects: the entry is listed
     // without a summary and carries the reason.
     const code = (error as NodeJS.ErrnoException).code;
-    return { pkg: {}, manifestError: code === 'ENOENT' ? '缺少 package.json' : `package.json 无法读取: ${(error as Error).message}` };
+    return broken(code === 'ENOENT' ? shellText('manifestMissing') : shellText('manifestUnreadable', { reason: (error as Error).message }));
   }
 }
 
 export async function listWorkspace(workspace: string): Promise<ProjectEntry[]> {
   await mkdir(workspace, { recursive: true });
-  const names = await readdir(workspace);
+  // Entries whose names begin with `.` (`.git`, the shipped `.gitkeep`) are not projects.
+  const names = (await readdir(workspace)).filter((name) => !name.startsWith('.'));
   const limited = limitConcurrency(64);
   const entries = await Promise.all(
     names.map((name) =>

@@ -1,7 +1,9 @@
 // "粘贴": copy or move the marked entry into a folder in one call; nothing existing is replaced.
 import { cp, lstat, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { insideTools, ServiceError, type ServiceContext } from './context.js';
+import { shellText } from '../../utils/shellText.js';
+import { ServiceError, type ServiceContext } from './context.js';
+import { confined, refuseOwnFolder } from './confine.js';
 import { isWithin } from './projectPaths.js';
 
 async function exists(path: string): Promise<boolean> {
@@ -29,31 +31,39 @@ export async function copyName(folder: string, name: string): Promise<string> {
 
 /** The destination written, or null when the paste leaves everything as it was. */
 export async function pasteEntry(context: ServiceContext, source: unknown, target: unknown, mode: unknown): Promise<string | null> {
-  const from = insideTools(context.app, source, 'The marked entry');
-  const folder = insideTools(context.app, target, 'The target folder');
+  // The marked entry is taken as it is (a link stays a link); the target folder is where its
+  // path really leads, and both must lie inside the tools directory.
+  const from = (await confined(context.app, source, 'The marked entry', { entry: true })).real;
+  const targetFolder = await confined(context.app, target, 'The target folder');
+  const folder = targetFolder.real;
   if (mode !== 'copy' && mode !== 'move') throw new ServiceError('The paste mode must be "copy" or "move".');
+  if (mode === 'move') await refuseOwnFolder(context.app, from);
   const stats = await lstat(from).catch((error: NodeJS.ErrnoException) => {
-    throw new ServiceError(error.code === 'ENOENT' ? `要粘贴的文件或文件夹已不存在：${from}` : error.message);
+    throw new ServiceError(error.code === 'ENOENT' ? shellText('pasteSourceMissing', { path: from }) : error.message);
   });
   if (stats.isDirectory() && from === folder) return null;
   // Copying a folder into its own subfolder would recurse without end; moving it there is impossible.
-  if (stats.isDirectory() && isWithin(from, folder)) throw new ServiceError('不能把文件夹粘贴到它自己的子文件夹中');
+  if (stats.isDirectory() && isWithin(from, folder)) throw new ServiceError(shellText('pasteIntoItself'));
   let destination = join(folder, basename(from));
   if (await exists(destination)) {
     if (mode === 'move') return null;
     destination = await copyName(folder, basename(from));
   }
+  // The reply names the new entry as the page spells its folder.
+  const shown = join(targetFolder.path, basename(destination));
+  // Links are copied as links, their text unchanged: a copy never fetches what a link points to.
+  const linksAsLinks = { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true } as const;
   if (mode === 'copy') {
-    await cp(from, destination, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: false });
-    return destination;
+    await cp(from, destination, { ...linksAsLinks, preserveTimestamps: false });
+    return shown;
   }
   try {
     await rename(from, destination);
   } catch (error) {
     // Another disk: copy, then remove the original only once the copy is complete.
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    await cp(from, destination, { recursive: true, errorOnExist: true, force: false });
+    await cp(from, destination, linksAsLinks);
     await rm(from, { recursive: true, force: true });
   }
-  return destination;
+  return shown;
 }

@@ -2,6 +2,7 @@
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { insideTools, ServiceError, textArg } from './context.js';
 import type { AppInfo } from '../../utils/services.js';
+import { shellText } from '../../utils/shellText.js';
 
 export function isWithin(parent: string, child: string): boolean {
   const fromParent = relative(parent, child);
@@ -18,6 +19,6 @@ export function typedTarget(app: AppInfo, projectDirArg: unknown, parentArg: unk
   const text = textArg(textArgValue, 'The name');
   if (!isWithin(projectDir, parent)) throw new ServiceError(`The folder "${parent}" is not part of the project ${projectDir}.`);
   const target = resolve(join(parent, text));
-  if (!isWithin(projectDir, target)) throw new ServiceError('名称不能指向项目目录之外');
+  if (!isWithin(projectDir, target)) throw new ServiceError(shellText('outsideProject'));
   return { projectDir, target, text };
 }

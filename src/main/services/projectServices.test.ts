@@ -1,7 +1,8 @@
 // The project list's and the creation's disk work on real temporary folders: what a page may
 // name as a project, and the listing's directory test.
 import assert from 'node:assert/strict';
-import { access, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -29,12 +30,15 @@ after(() => rm(tools, { recursive: true, force: true }));
 
 const form = (devName: string) => ({ version: '1.0.0', dev_name: devName, summary: 's', description: '' });
 
-test('the workspace is made when missing; a link to a directory is not listed', async () => {
+test('the workspace is made when missing; a link to a directory and dot entries are not listed', async () => {
   assert.deepEqual(await listProjects(context), []);
   await mkdir(join(tools, 'elsewhere'));
   await symlink(join(tools, 'elsewhere'), join(context.app.workspace, 'linked'), 'dir');
+  await writeFile(join(context.app.workspace, '.gitkeep'), '');
+  await mkdir(join(context.app.workspace, '.git'));
+  await writeFile(join(context.app.workspace, '.git', 'package.json'), '{}');
   assert.deepEqual(await listProjects(context), []);
-  await rm(join(context.app.workspace, 'linked'));
+  for (const name of ['linked', '.gitkeep', '.git']) await rm(join(context.app.workspace, name), { recursive: true });
 });
 
 test('a name that would leave the workspace or name nothing is refused by the shell too', async () => {
@@ -60,4 +64,33 @@ test('removal takes only a project directly in the workspace', async () => {
   await access(join(workspace, 'Chart', 'backend'));
   await removeProject(context, join(workspace, 'Chart'));
   assert.deepEqual(await listProjects(context), []);
+});
+
+test('a creation cut short leaves no project in the list and no staging debris', async () => {
+  const { templateDir, workspace, toolsDir } = context.app;
+  // A socket in the template cannot be copied: the copy fails half-way, as a crash would.
+  const blocker = createServer();
+  await new Promise<void>((resolve) => blocker.listen(join(templateDir, 'zz.sock'), resolve));
+  try {
+    await assert.rejects(createProject(context, form('Halfway'), key, false));
+  } finally {
+    await new Promise((resolve) => blocker.close(resolve));
+  }
+  await assert.rejects(access(join(workspace, 'Halfway')));
+  assert.deepEqual((await readdir(toolsDir)).filter((name) => name.startsWith('.')), []);
+  assert.equal((await createProject(context, form('Halfway'), key, false)).state, 'created');
+  await access(join(workspace, 'Halfway', 'frontend', 'index.vue'));
+});
+
+test('an overwrite never writes through a link in the project', async () => {
+  const { workspace } = context.app;
+  const outside = await mkdtemp(join(tmpdir(), 'orvane-outside-'));
+  try {
+    await rm(join(workspace, 'Halfway', 'frontend'), { recursive: true });
+    await symlink(outside, join(workspace, 'Halfway', 'frontend'), 'dir');
+    await assert.rejects(createProject(context, form('Halfway'), key, true), /是一个链接/);
+    assert.deepEqual(await readdir(outside), []);
+  } finally {
+    await rm(outside, { recursive: true, force: true });
+  }
 });

@@ -1,5 +1,23 @@
 // The web host's stand-ins for native UI that the shell asks a page to show.
+import { fileChooserOp, type FileChooserRequest } from '../../utils/fileChooser';
+import { callShell } from '../../utils/services';
 import { HostOp } from '../../utils/wire';
+import { showFileChooser } from './fileChooser';
+
+// The boxes' own texts in the page's language. They are read while the shell still answers, since
+// the exit notice is shown when it no longer does; until then the Chinese texts stand.
+const texts = { confirm: '确定', title: 'Orvane组件编辑器', exited: '编辑器已退出。' };
+
+export async function loadHostTexts(locale: string): Promise<void> {
+  try {
+    const table = (JSON.parse(await callShell('readLocales')) as Record<string, Record<string, Record<string, string> | undefined> | undefined>)[locale];
+    texts.confirm = table?.common?.confirm ?? texts.confirm;
+    texts.title = table?.app?.title ?? texts.title;
+    texts.exited = table?.host?.exited ?? texts.exited;
+  } catch {
+    // Without the table the Chinese texts stand; the main window reports the missing table.
+  }
+}
 import { viewBounds, viewCreate, viewHistory, viewRemove, type ViewOpArgs } from './viewLayer';
 
 function overlay(title: string, text: string, isClosable: boolean): void {
@@ -18,7 +36,7 @@ function overlay(title: string, text: string, isClosable: boolean): void {
   box.append(heading, body);
   if (isClosable) {
     const button = document.createElement('button');
-    button.textContent = '确定';
+    button.textContent = texts.confirm;
     button.style.cssText = 'margin-top:16px;float:right';
     button.addEventListener('click', () => backdrop.remove());
     box.append(button);
@@ -39,8 +57,17 @@ export function handleHostOp(op: string, args: unknown): void {
       overlay(String(title ?? ''), String(text ?? ''), true);
       break;
     }
+    case HostOp.openWindow: {
+      const { url } = (args ?? {}) as { url?: unknown };
+      // Only a sign-in address of this same server, never a page somewhere else.
+      if (typeof url === 'string' && new URL(url, location.href).host === location.host) window.open(url, '_blank');
+      break;
+    }
+    case fileChooserOp:
+      void showFileChooser(args as FileChooserRequest);
+      break;
     case HostOp.exit:
-      overlay('Orvane组件编辑器', '编辑器已退出。', false);
+      overlay(texts.title, texts.exited, false);
       break;
     case HostOp.viewCreate:
       viewCreate((args ?? {}) as ViewOpArgs);

@@ -2,8 +2,9 @@
 // queued until it opens, replies delivered by kind, and service answers by call id.
 import type { RequestKind } from '../../utils/kinds';
 import { SubscriptionTable, type PageTransport, type ReplyListener } from '../../utils/transport';
+import { messageKeyOf } from '../../utils/result';
 import type { ServiceCaller } from '../../utils/services';
-import { parseMessage, type PageMessage, type ShellMessage } from '../../utils/wire';
+import { bridgeMaxPayload, parseMessage, type PageMessage, type ShellMessage } from '../../utils/wire';
 
 export type HostListener = (op: string, args: unknown) => void;
 
@@ -33,6 +34,12 @@ export class WebSocketPageTransport implements PageTransport, ServiceCaller {
   private post(message: PageMessage): void {
     if (this.closedReason) throw new Error(this.closedReason);
     const text = JSON.stringify(message);
+    // UTF-8 takes at least one byte per UTF-16 unit and at most three, so most texts need no count.
+    const size = text.length * 3 <= bridgeMaxPayload ? 0 : text.length > bridgeMaxPayload ? text.length : new TextEncoder().encode(text).length;
+    if (size > bridgeMaxPayload) {
+      const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+      throw new Error(`Too large to send to the editor: ${mib(size)} MiB, more than the ${mib(bridgeMaxPayload)} MiB one request may carry. Nothing was written; make the file smaller or edit it in another program.`);
+    }
     if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
     else this.queue.push(text);
   }
@@ -73,7 +80,7 @@ export class WebSocketPageTransport implements PageTransport, ServiceCaller {
         const call = this.pending.get(message.id);
         if (!call) return;
         this.pending.delete(message.id);
-        if (message.error) call.reject(new Error(message.error.message));
+        if (message.error) call.reject(Object.assign(new Error(message.error.message), messageKeyOf(message.error)));
         else call.resolve(message.value);
         break;
       }

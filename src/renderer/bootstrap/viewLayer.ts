@@ -44,7 +44,10 @@ function create(id: number, url: string, bounds: Partial<Bounds> | undefined): v
   const frame = document.createElement('iframe');
   frame.className = 'orvane-host-view';
   frame.dataset.viewId = String(id);
-  frame.style.cssText = 'position:absolute;border:0;margin:0;padding:0;background:#fff;pointer-events:auto';
+  // See-through until its page has loaded, so the pane's own placeholder shows while the page is
+  // still on its way (the preview server answers only after its first compilation).
+  frame.style.cssText = 'position:absolute;border:0;margin:0;padding:0;background:transparent;pointer-events:auto';
+  frame.addEventListener('load', () => (frame.style.background = '#fff'), { once: true });
   // Everything a web page needs but navigating the editor's own window away.
   frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-downloads');
   place(frame, bounds);

@@ -3,12 +3,13 @@ import { test } from 'node:test';
 import { join } from '../../utils/paths';
 import { centreViewOf, isPreviewFile } from './centrePane';
 
-test('the centre pane picks its view by the selected path, extensions compared with case', () => {
+test('the centre pane picks its view by the selected path, picture extensions compared without case', () => {
   const project = join('/ws', 'Chart');
   const cases: Array<[string, string]> = [
     [join(project, 'frontend', 'a.png'), 'image'],
     [join(project, 'frontend', 'a.jpeg'), 'image'],
-    [join(project, 'frontend', 'photo.PNG'), 'editor'],
+    [join(project, 'frontend', 'Logo.PNG'), 'image'],
+    [join(project, 'frontend', 'a.png.txt'), 'editor'],
     [join(project, 'dll_manager'), 'dllManager'],
     [join(project, 'nuget_manager'), 'nugetManager'],
     [join(project, 'package.json'), 'manifest'],

@@ -1,5 +1,6 @@
 // What the centre pane shows for the selected file, and when the preview pane is shown.
-// Extensions are compared with case: photo.PNG is text to the editor, not a picture.
+// Picture extensions are compared without letter case: Logo.PNG is a picture, never text that
+// the editor would write back.
 import { join } from '../../utils/paths';
 
 export type CentreView = 'image' | 'dllManager' | 'nugetManager' | 'manifest' | 'editor';
@@ -7,7 +8,7 @@ export type CentreView = 'image' | 'dllManager' | 'nugetManager' | 'manifest' | 
 const imageExtensions = ['.gif', '.jpg', '.jpeg', '.png'];
 
 export function centreViewOf(filePath: string, projectPath: string): CentreView {
-  if (imageExtensions.some((extension) => filePath.endsWith(extension))) return 'image';
+  if (imageExtensions.some((extension) => filePath.toLowerCase().endsWith(extension))) return 'image';
   if (filePath.endsWith('dll_manager')) return 'dllManager';
   if (filePath.endsWith('nuget_manager')) return 'nugetManager';
   if (projectPath !== '' && filePath === join(projectPath, 'package.json')) return 'manifest';

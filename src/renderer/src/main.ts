@@ -3,9 +3,12 @@
 import Vue from 'vue';
 import ElementUI from 'element-ui';
 import VueI18n from 'vue-i18n';
+import elementEn from 'element-ui/lib/locale/lang/en';
+import elementZh from 'element-ui/lib/locale/lang/zh-CN';
 import 'element-ui/lib/theme-chalk/index.css';
 import { callShell } from '../../utils/services';
 import App from './App.vue';
+import { t, useI18n } from './i18n';
 import { readLocale } from './locale';
 import './main.css';
 
@@ -18,11 +21,18 @@ async function start(): Promise<void> {
     return;
   }
   const locale = readLocale();
+  // The kit's own texts (empty lists, pagers, box buttons) follow the chosen language too; the
+  // table's own keys win over the kit's.
+  const kitTexts = { 'en-US': elementEn, 'zh-CN': elementZh } as Record<string, VueI18n.LocaleMessageObject>;
+  for (const [name, texts] of Object.entries(kitTexts)) messages[name] = { ...texts, ...(messages[name] as VueI18n.LocaleMessageObject) };
   Vue.use(VueI18n);
-  Vue.use(ElementUI, { size: 'small' });
   // The fallback is the locale itself: a key or a locale the table lacks shows the key.
   const i18n = new VueI18n({ locale, fallbackLocale: locale, messages, silentFallbackWarn: true });
-  new Vue({ i18n, render: (h) => h(App) }).$mount('#app');
+  useI18n(i18n);
+  Vue.use(ElementUI, { size: 'small', i18n: (key: string, values?: Record<string, unknown>) => t(key, values) });
+  const root = new Vue({ i18n, render: (h) => h(App) });
+  root.$watch(() => i18n.locale, () => (document.title = t('app.title')), { immediate: true });
+  root.$mount('#app');
 }
 
 void start();

@@ -1,60 +1,116 @@
 // Bundles a project's frontend in memory into the one classic script that registers the
 // component under the page global `modules`.
-import { basename, dirname, join, parse } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { rspack, type RspackOptions, type Stats } from '@rspack/core';
+import { realpath } from 'node:fs/promises';
+import { basename, dirname, join, parse, posix, relative, sep } from 'node:path';
+import { rspack, type Compiler, type RspackOptions, type Stats } from '@rspack/core';
 import { baseConfig } from './baseConfig.js';
+import { buildErrorMessage } from './buildError.js';
+import { buildRoot, type BuildRoot } from './buildRoot.js';
 import { entryText } from './entry.js';
+import { BuildGuardError, ImportGuardPlugin, importOf, outsideDependency } from './importGuard.js';
 import { MemoryOutput } from './memoryOutput.js';
+import { ownLoader } from './ownLoader.js';
 import { encodeContent } from './stringLoader.js';
-
-// Run from source (tests, the batch builder) the loader is the .ts file itself.
-const stringLoaderPath = fileURLToPath(new URL(`./stringLoader${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url));
 
 /**
  * The request of a module whose source is `text`. Its resource is a file of the folder the
- * module's imports are resolved from; `!!` keeps the configured rules off that file.
+ * module's imports are resolved from, written relative to the configuration's base folder
+ * (`context`, by default that file's folder): a folder name holding `!`, `?` or `#` would
+ * otherwise split the request (the main file's own name is the build's: `index.vue`). `!!` keeps the configured rules off that file.
  */
-export function stringModuleRequest(text: string, resourceInFolder: string): string {
-  return `!!${stringLoaderPath}?content=${encodeContent(text)}!${resourceInFolder}`;
+export function stringModuleRequest(text: string, resourceInFolder: string, context = dirname(resourceInFolder)): string {
+  const resource = `./${relative(context, resourceInFolder).split(sep).join(posix.sep)}`;
+  return `!!${ownLoader('stringLoader')}?content=${encodeContent(text)}!${resource}`;
 }
 
-function firstError(stats: Stats | undefined): string | undefined {
-  const errors = stats?.toJson({ all: false, errors: true }).errors ?? [];
-  return errors[0]?.message;
+export interface BuildSetup {
+  config: RspackOptions;
+  memory: MemoryOutput;
+  /** The project directory as the bundler sees it, and with its links resolved (as resolved modules name it). */
+  projectDir: string;
+  realProjectDir: string;
+  root: BuildRoot;
 }
 
-function compile(config: RspackOptions, memory: MemoryOutput): Promise<Stats | undefined> {
+/** The build configuration of one project's frontend, and the in-memory output it writes to. */
+export async function buildSetup(mainFile: string, devName: string): Promise<BuildSetup> {
+  const root = await buildRoot(dirname(dirname(dirname(dirname(mainFile)))));
+  const seenMain = root.seen(mainFile);
+  const frontend = dirname(seenMain);
+  const outputRoot = parse(frontend).root;
+  const memory = new MemoryOutput(outputRoot);
+  const base = baseConfig({ idSalt: devName });
+  const config: RspackOptions = {
+    ...base,
+    context: frontend,
+    entry: stringModuleRequest(entryText(basename(seenMain), devName), seenMain, frontend),
+    // One script complete in itself: a dynamic import stays inside it instead of becoming a
+    // chunk file that the build would never keep.
+    output: { path: outputRoot, filename: 'output.js', asyncChunks: false },
+    // Replaced whole: a component's packages come from the tools directory alone, and an
+    // import without extension is completed by the bundler's defaults, which have no `.vue`
+    // (TypeScript modules are imported without theirs, so `.ts` comes last). A tools directory
+    // seen through an alias keeps links as they are written, or it would be left again.
+    resolve: { modules: [join(root.toolsDir, 'node_modules')], extensions: ['.js', '.json', '.wasm', '.ts'], symlinks: !root.isAliased },
+    plugins: [...(base.plugins ?? []), new ImportGuardPlugin()],
+  };
+  const projectDir = dirname(frontend);
+  return { config, memory, projectDir, realProjectDir: await realpath(projectDir).catch(() => projectDir), root };
+}
+
+export function createCompiler(setup: BuildSetup): Compiler {
+  const compiler = rspack(setup.config);
+  (compiler as unknown as { outputFileSystem: unknown }).outputFileSystem = setup.memory;
+  return compiler;
+}
+
+/** Files changed since the compiler's last run, for a compiler kept between builds. */
+export interface ChangedFiles {
+  modifiedFiles: ReadonlySet<string>;
+  removedFiles: ReadonlySet<string>;
+}
+
+export function runCompiler(compiler: Compiler, changes?: ChangedFiles): Promise<Stats | undefined> {
   return new Promise((resolve, reject) => {
-    const compiler = rspack(config);
-    (compiler as unknown as { outputFileSystem: unknown }).outputFileSystem = memory;
-    compiler.run((error, stats) => {
-      compiler.close(() => (error ? reject(error) : resolve(stats)));
-    });
+    compiler.run(
+      (error, stats) => (error ? reject(error) : resolve(stats)),
+      changes ? { modifiedFiles: new Set(changes.modifiedFiles), removedFiles: new Set(changes.removedFiles) } : undefined,
+    );
   });
 }
 
-/** The script text of a project's frontend bundle; writes nothing to disk. */
-export async function build(mainFile: string, devName: string): Promise<string> {
-  const frontend = dirname(mainFile);
-  const toolsDir = dirname(dirname(dirname(frontend)));
-  const root = parse(frontend).root;
-  const memory = new MemoryOutput(root);
-  const config: RspackOptions = {
-    ...baseConfig(),
-    context: frontend,
-    entry: stringModuleRequest(entryText(basename(mainFile), devName), mainFile),
-    // One script complete in itself: a dynamic import stays inside it instead of becoming a
-    // chunk file that the build would never keep.
-    output: { path: root, filename: 'output.js', asyncChunks: false },
-    // Replaced whole: a component's packages come from the tools directory alone, and an
-    // import without extension is completed by the bundler's defaults, which have no `.vue`.
-    resolve: { modules: [join(toolsDir, 'node_modules')] },
-  };
-  const stats = await compile(config, memory);
-  const message = firstError(stats);
-  if (message !== undefined) throw new Error(message);
-  const script = memory.readText('output.js');
+export function closeCompiler(compiler: Compiler): Promise<void> {
+  return new Promise((resolve) => compiler.close(() => resolve()));
+}
+
+/** The script a finished compilation wrote, or its first error as the user reads it. */
+export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, mainFile: string): Promise<string> {
+  const first = stats?.toJson({ all: false, errors: true, moduleTrace: false }).errors?.[0];
+  if (first) throw new Error(setup.root.shown(await buildErrorMessage(first, [setup.projectDir, setup.realProjectDir])));
+  const outside = stats && (await outsideDependency(stats.compilation.fileDependencies, setup.root.realToolsDir));
+  if (stats && outside) {
+    const where = `${outside}, outside the tools directory ${setup.root.realToolsDir}; a component may use files of the tools directory only.`;
+    const found = await importOf(stats.compilation, outside);
+    if (!found) throw new BuildGuardError(`The build read ${where}`);
+    const message = await buildErrorMessage({ message: `The import "${found.request}" resolves to ${where}`, moduleIdentifier: found.issuerIdentifier }, [setup.projectDir, setup.realProjectDir]);
+    throw new BuildGuardError(setup.root.shown(message));
+  }
+  const script = setup.memory.readText('output.js');
   if (script === undefined) throw new Error(`The bundler wrote no script for ${mainFile}.`);
   return script;
+}
+
+/** The script text of a project's frontend bundle, by a bundler made for this build alone; writes nothing to disk. */
+export async function build(mainFile: string, devName: string): Promise<string> {
+  const setup = await buildSetup(mainFile, devName);
+  const compiler = createCompiler(setup);
+  let stats: Stats | undefined;
+  try {
+    stats = await runCompiler(compiler);
+    return await scriptOf(stats, setup, mainFile);
+  } finally {
+    // Released at once: a batch over many projects keeps no compilation of an earlier one.
+    await closeCompiler(compiler);
+    await setup.root.release();
+  }
 }

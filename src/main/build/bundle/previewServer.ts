@@ -78,9 +78,14 @@ function refuse(res: ServerResponse, message: string): void {
 
 /** The base rules with vue-loader's hot reloading switched on, a copy. */
 function hotRules(rules: NonNullable<NonNullable<RspackOptions['module']>['rules']>): RuleSetRule[] {
+  const isVueLoader = (entry: unknown) => typeof entry === 'object' && entry !== null && /[\\/]vue-loader[\\/]|^vue-loader$/.test(String((entry as { loader?: unknown }).loader ?? ''));
   return rules.map((rule) => {
     const item = rule as RuleSetRule;
     if (!(item.test instanceof RegExp) || !item.test.test('a.vue')) return item;
+    if (Array.isArray(item.use)) {
+      const use = item.use.map((entry) => (isVueLoader(entry) ? { ...(entry as object), options: { ...((entry as { options?: object }).options ?? {}), hotReload: true } } : entry));
+      return { ...item, use } as RuleSetRule;
+    }
     return { ...item, options: { ...(item.options as Record<string, unknown>), hotReload: true } } as RuleSetRule;
   });
 }

@@ -2,7 +2,7 @@
 // arrival order; service calls go to the dispatcher and are answered under their call id.
 import type { WebSocket } from 'ws';
 import { isRequestKind, type RequestKind } from '../../../utils/kinds.js';
-import { toErrorRecord } from '../../../utils/result.js';
+import { messageKeyOf, toErrorRecord } from '../../../utils/result.js';
 import { SubscriptionTable, type PageRef, type RequestListener, type ShellTransport } from '../../../utils/transport.js';
 import { parseMessage, type PageMessage, type ShellMessage } from '../../../utils/wire.js';
 
@@ -17,9 +17,17 @@ export class PageConnection implements PageRef {
   constructor(
     readonly identity: string,
     private readonly socket: WebSocket,
+    /** The only requests this page may send, and no service calls; every request when absent. */
+    readonly allowedRequests?: ReadonlySet<RequestKind>,
   ) {
     socket.on('close', () => {
       for (const listener of this.closeListeners) listener();
+    });
+    // A frame that breaks the protocol (text that is not UTF-8, a reserved opcode, a message over
+    // the size limit) is this page's fault alone: the library closes its socket, the shell and
+    // every other page go on. Without a listener the error would end the whole shell.
+    socket.on('error', (error) => {
+      process.stderr.write(`Bridge: closed the ${identity} page's connection: ${error.message}\n`);
     });
   }
 
@@ -31,12 +39,30 @@ export class PageConnection implements PageRef {
     return this.socket.readyState === this.socket.OPEN;
   }
 
-  post(message: ShellMessage): void {
-    if (this.isOpen) this.socket.send(JSON.stringify(message));
+  /** False when the message cannot be written as JSON (a cycle, a value nested too deeply). */
+  post(message: ShellMessage): boolean {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      process.stderr.write(`Bridge: a ${message.t} message to the ${this.identity} page cannot be sent: ${toErrorRecord(error).message}\n`);
+      return false;
+    }
+    if (this.isOpen) this.socket.send(text);
+    return true;
+  }
+
+  /** A service's answer; one that cannot cross the bridge becomes an error answer. */
+  postReturn(id: number, value: unknown): void {
+    if (this.post({ t: 'return', id, value })) return;
+    this.post({ t: 'return', id, error: { message: 'The answer of this service cannot be sent to the page (it is not plain data, or nested too deeply).' } });
   }
 
   send(kind: string, value: unknown): void {
-    this.post({ t: 'reply', kind, value });
+    if (this.post({ t: 'reply', kind, value })) return;
+    // The page waits for a reply of this kind: it gets a failure, never silence.
+    const message = `The reply "${kind}" cannot be sent to the page (it is not plain data, or nested too deeply).`;
+    this.post({ t: 'reply', kind, value: { state: false, msg: message, err: { message } } });
   }
 
   emit(channel: string, data: unknown): void {
@@ -68,8 +94,8 @@ export class WebBridge implements ShellTransport {
     return [...this.pages].filter((page) => page.identity === identity && page.isOpen);
   }
 
-  attach(socket: WebSocket, identity: string): PageConnection {
-    const page = new PageConnection(identity, socket);
+  attach(socket: WebSocket, identity: string, allowedRequests?: ReadonlySet<RequestKind>): PageConnection {
+    const page = new PageConnection(identity, socket, allowedRequests);
     this.pages.add(page);
     page.onClose(() => this.pages.delete(page));
     socket.on('message', (data) => this.receive(page, data.toString()));
@@ -88,6 +114,10 @@ export class WebBridge implements ShellTransport {
         page.emit('bridge-error', { message: `Refused: unknown request kind "${String(message.kind)}".` });
         return;
       }
+      if (page.allowedRequests && !page.allowedRequests.has(message.kind)) {
+        page.emit('bridge-error', { message: `Refused: the ${page.identity} page may not send "${message.kind}".` });
+        return;
+      }
       try {
         this.subscriptions.deliver(message.kind, message.payload, page);
       } catch (error) {
@@ -96,11 +126,17 @@ export class WebBridge implements ShellTransport {
       }
       return;
     }
+    if (message.t === 'call' && page.allowedRequests) {
+      page.emit('bridge-error', { message: `Refused: the ${page.identity} page may not call the shell's services.` });
+      return;
+    }
     if (message.t === 'call' && typeof message.id === 'number' && typeof message.name === 'string') {
       const args = Array.isArray(message.args) ? message.args : [];
+      const id = message.id;
       this.dispatch(message.name, args, page).then(
-        (value) => page.post({ t: 'return', id: message.id, value }),
-        (error: unknown) => page.post({ t: 'return', id: message.id, error: { message: toErrorRecord(error).message } }),
+        (value) => page.postReturn(id, value),
+        // The stack stays in the shell; the key and values let the page say the message in its language.
+        (error: unknown) => page.post({ t: 'return', id, error: { message: toErrorRecord(error).message, ...messageKeyOf(error) } }),
       );
       return;
     }

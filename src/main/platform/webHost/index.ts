@@ -6,10 +6,12 @@ import { HostOp } from '../../../utils/wire.js';
 import type { Settings } from '../../settings.js';
 import type { AppWindow, Desktop, Tray } from '../desktop.js';
 import { WebBridge, type ServiceDispatcher } from './bridgeSocket.js';
+import { FileChoosers } from './fileChooser.js';
 import { openAppWindow } from './browserLauncher.js';
 import { startPageServer, type PageServer } from './pageServer.js';
 import { readRememberedPort, rememberPort } from './rememberedPort.js';
 import { requestInstanceLock, type InstanceLock } from './singleInstance.js';
+import { SitePageRegistry } from './sitePages.js';
 import { TokenCookie } from './tokenCookie.js';
 import { WebWindow } from './webWindow.js';
 
@@ -25,17 +27,26 @@ export interface WebHostOptions {
 
 export function createWebHost(options: WebHostOptions): Desktop & { readonly server: PageServer | undefined } {
   const { settings } = options;
-  const bridge = new WebBridge(options.dispatch);
+  const fileChoosers = new FileChoosers();
+  const bridge = new WebBridge(fileChoosers.wrap(options.dispatch));
   const tokenCookie = new TokenCookie();
+  const sitePages = new SitePageRegistry();
   const browsers = new Set<ChildProcess>();
   let lock: InstanceLock | undefined;
   let server: PageServer | undefined;
   let hasPrintedAddress = false;
+  let serverReady: () => void = () => {};
+  const isServerUp = new Promise<void>((resolve) => (serverReady = resolve));
 
-  async function openMainWindow(): Promise<void> {
+  /** A fresh one-time sign-in address of the main window. */
+  function mintUrl(): string {
     if (!server) throw new Error('The page server is not running yet.');
     const base = options.devServerOrigin ?? server.origin;
-    const url = `${base}/auth?token=${tokenCookie.mintToken()}`;
+    return `${base}/auth?token=${tokenCookie.mintToken()}`;
+  }
+
+  async function openMainWindow(): Promise<void> {
+    const url = mintUrl();
     if (!hasPrintedAddress) {
       hasPrintedAddress = true;
       process.stdout.write(`Main window: ${url}\n`);
@@ -58,7 +69,12 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
       return server;
     },
     async requestSingleInstanceLock() {
-      lock = await requestInstanceLock(settings.userData);
+      lock = await requestInstanceLock(settings.userData, async () => {
+        await isServerUp;
+        return mintUrl();
+      });
+      // The way back in for a user who lost the window's tab (or never had one, --no-open).
+      if (!lock.isGranted && lock.runningUrl) process.stdout.write(`Main window: ${lock.runningUrl}\n`);
       return lock.isGranted;
     },
     onSecondInstance(listener) {
@@ -71,6 +87,7 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
           port,
           tokenCookie,
           bridge,
+          sitePages,
           extraOrigins: options.devServerOrigin ? [options.devServerOrigin.toLowerCase()] : [],
           extraHosts: devHost ? [devHost] : [],
           routes: {
@@ -81,6 +98,7 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
         });
       if (settings.port !== 0) {
         server = await start(settings.port);
+        serverReady();
         return;
       }
       const remembered = await readRememberedPort(settings.userData);
@@ -88,15 +106,32 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
         if (remembered === 0 || error.code !== 'EADDRINUSE') throw error;
         return start(0);
       });
+      serverReady();
       if (server.port !== remembered) await rememberPort(settings.userData, server.port);
     },
+    openSitePages(identity, origin, requests) {
+      if (!server) throw new Error('The page server is not running yet.');
+      const { token } = sitePages.register(identity, origin, requests);
+      return {
+        bridgeUrl: `ws://127.0.0.1:${server.port}/bridge?page=${encodeURIComponent(identity)}&token=${token}`,
+        send(kind, value) {
+          for (const page of bridge.pagesOf(identity)) page.send(kind, value);
+        },
+      };
+    },
     createMainWindow(): AppWindow {
-      return new WebWindow('main', bridge, open);
+      return new WebWindow('main', bridge, open, undefined, fileChoosers, (page) => {
+        // No window to open from here (--no-open): the page that asked, a browser page itself,
+        // opens the main window with a fresh address.
+        if (!settings.noOpen) return false;
+        page.post({ t: 'host', op: HostOp.openWindow, args: { url: mintUrl() } });
+        return true;
+      });
     },
     createTrayMenuWindow({ width, height }): AppWindow {
       // No notification area here: the tray menu page is served at /tray and works in full,
       // but nothing opens it on its own.
-      return new WebWindow('tray', bridge, () => {}, { width, height });
+      return new WebWindow('tray', bridge, () => {}, { width, height }, fileChoosers);
     },
     createTray(): Tray {
       return {

@@ -4,10 +4,12 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { bridgeMaxPayload } from '../../../utils/wire.js';
 import type { WebBridge } from './bridgeSocket.js';
 import { createHostCheck } from './hostCheck.js';
 import { createOriginCheck } from './originCheck.js';
 import { refuse } from './refuse.js';
+import { siteHandshakeCheck, type SitePageRegistry } from './sitePages.js';
 import { createStaticPages, type StaticRoutes } from './staticPages.js';
 import { createTokenCookieCheck, type TokenCookie } from './tokenCookie.js';
 
@@ -16,6 +18,8 @@ export interface PageServerOptions {
   routes: StaticRoutes;
   tokenCookie: TokenCookie;
   bridge: WebBridge;
+  /** Pages of other origins shown in embedded views, each with a token of its own. */
+  sitePages: SitePageRegistry;
   /** Further origins allowed on the bridge (the UI's development server). */
   extraOrigins: string[];
   extraHosts: string[];
@@ -27,7 +31,8 @@ export interface PageServer {
   origin: string;
 }
 
-const pageIdentities = new Set(['main', 'tray', 'npmSite']);
+/** The editor's own pages, signed in by the cookie. */
+const pageIdentities = new Set(['main', 'tray']);
 
 function refuseUpgrade(socket: Duplex, status: number, message: string): void {
   socket.end(`HTTP/1.1 ${status} Refused\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(message)}\r\n\r\n${message}`);
@@ -52,14 +57,16 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     void staticPages(req, res, url);
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: bridgeMaxPayload });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://placeholder');
-    const refusal = url.pathname !== '/bridge' ? 'Refused: no such WebSocket endpoint.' : (hostCheck(req) ?? originCheck(req) ?? tokenCookieCheck(req));
-    if (refusal) return refuseUpgrade(socket, 403, refusal);
     const identity = url.searchParams.get('page') ?? 'main';
-    if (!pageIdentities.has(identity)) return refuseUpgrade(socket, 400, `Refused: unknown page "${identity}".`);
-    sockets.handleUpgrade(req, socket, head, (ws) => options.bridge.attach(ws, identity));
+    const site = options.sitePages.find(identity);
+    const check = () => (site ? siteHandshakeCheck(site, req, url) : (originCheck(req) ?? tokenCookieCheck(req)));
+    const refusal = url.pathname !== '/bridge' ? 'Refused: no such WebSocket endpoint.' : (hostCheck(req) ?? check());
+    if (refusal) return refuseUpgrade(socket, 403, refusal);
+    if (!site && !pageIdentities.has(identity)) return refuseUpgrade(socket, 400, `Refused: unknown page "${identity}".`);
+    sockets.handleUpgrade(req, socket, head, (ws) => options.bridge.attach(ws, identity, site?.requests));
   });
 
   await new Promise<void>((resolve, reject) => {

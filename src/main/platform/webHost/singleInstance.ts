@@ -1,59 +1,109 @@
 // The single-instance lock: a local socket in the user data directory (a named pipe on
-// Windows). The first instance listens on it; a second start connects, tells the first, and
-// ends. A socket file left by a crashed instance is recognised by a refused connection.
+// Windows). The first instance listens on it; a second start connects, tells the first, is
+// given a fresh one-time address of the main window, and ends. A socket file left by a crashed
+// instance is recognised by a refused connection.
 import { createHash } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { chmod, lstat, mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export function lockAddress(userData: string): string {
-  const hash = createHash('sha256').update(userData).digest('hex').slice(0, 16);
-  if (process.platform === 'win32') return `\\\\.\\pipe\\orvane-editor-${hash}`;
-  const address = join(userData, 'instance.sock');
-  // Unix socket paths are limited to about a hundred bytes.
-  return Buffer.byteLength(address) < 100 ? address : join(tmpdir(), `orvane-editor-${hash}.sock`);
+/** Handles a lock address goes through; kept referenced, as a collected handle is closed. */
+const heldOpen = new Set<FileHandle>();
+
+/** Unix socket paths are limited to about a hundred bytes (104 on macOS, 108 on Linux). */
+const maxSocketPath = 100;
+
+export interface LockAddress {
+  address: string;
+  /** Held open while the address goes through it (a directory opened for its path). */
+  handle?: FileHandle;
 }
 
-/** Tells a running instance that another start happened; false when none listens. */
-function notifyRunning(address: string): Promise<boolean> {
+/**
+ * A folder only this user can write, for when the user data path is too long for a socket and
+ * the system offers no other way into it. Its name is known to anyone, so it is refused unless
+ * it is a real folder of ours that no one else may write to: nobody can put a socket there first.
+ */
+async function privateFolder(): Promise<string> {
+  const folder = join(tmpdir(), `orvane-editor-${process.getuid?.() ?? 'user'}`);
+  await mkdir(folder, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+  });
+  const stats = await lstat(folder);
+  if (!stats.isDirectory() || stats.isSymbolicLink() || stats.uid !== process.getuid?.() || (stats.mode & 0o077) !== 0) {
+    throw new Error(`The folder ${folder} for the single-instance lock is not one only you can write; remove it, or choose a shorter --user-data <dir>.`);
+  }
+  return folder;
+}
+
+export async function lockAddress(userData: string): Promise<LockAddress> {
+  const hash = createHash('sha256').update(userData).digest('hex').slice(0, 16);
+  if (process.platform === 'win32') return { address: `\\\\.\\pipe\\orvane-editor-${hash}` };
+  const address = join(userData, 'instance.sock');
+  if (Buffer.byteLength(address) < maxSocketPath) return { address };
+  if (process.platform === 'linux') {
+    // A short path to the same socket: the kernel resolves /proc/self/fd/N to the folder the
+    // open handle N holds, so the socket stays in the user data directory.
+    const handle = await open(userData, 'r');
+    return { address: `/proc/self/fd/${handle.fd}/instance.sock`, handle };
+  }
+  return { address: join(await privateFolder(), `${hash}.sock`) };
+}
+
+/** Tells a running instance that another start happened: its answer, or undefined when none listens. */
+function notifyRunning(address: string): Promise<{ url: string } | undefined> {
   return new Promise((resolve) => {
     const socket = createConnection(address);
     socket.setEncoding('utf8');
-    let answered = false;
+    let text = '';
+    let answer: { url: string } | undefined;
     socket.on('connect', () => socket.write('second-instance\n'));
     socket.on('data', (data: string) => {
-      if (data.includes('ok')) {
-        answered = true;
+      text += data;
+      const line = /^ok ?(\S*)\n/.exec(text);
+      if (line) {
+        answer = { url: line[1]! };
         socket.end();
-        resolve(true);
       }
     });
-    socket.on('error', () => resolve(false));
-    socket.on('close', () => {
-      if (!answered) resolve(false);
-    });
+    socket.on('error', () => resolve(undefined));
+    socket.on('close', () => resolve(answer));
   });
 }
 
 export interface InstanceLock {
   isGranted: boolean;
+  /** For a second start: the one-time main window address the running instance gave, if any. */
+  runningUrl?: string;
   onSecondInstance(listener: () => void): void;
 }
 
-export async function requestInstanceLock(userData: string): Promise<InstanceLock> {
-  await mkdir(userData, { recursive: true });
-  const address = lockAddress(userData);
+/**
+ * `mintUrl` gives a second start a fresh one-time address of the main window (empty while the
+ * page server is not up yet), so a user who lost the window's tab gets back in.
+ */
+export async function requestInstanceLock(userData: string, mintUrl: () => Promise<string>): Promise<InstanceLock> {
+  // Owner only: the lock answers with a sign-in address of the editor.
+  await mkdir(userData, { recursive: true, mode: 0o700 });
+  const { address, handle } = await lockAddress(userData);
   const listeners: Array<() => void> = [];
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await notifyRunning(address)) return { isGranted: false, onSecondInstance() {} };
+    const running = await notifyRunning(address);
+    if (running) {
+      await handle?.close();
+      return { isGranted: false, runningUrl: running.url || undefined, onSecondInstance() {} };
+    }
     if (process.platform !== 'win32') await rm(address, { force: true });
     const server: Server = createServer((socket) => {
       socket.setEncoding('utf8');
       socket.on('data', (data: string) => {
         if (!data.includes('second-instance')) return;
-        socket.end('ok\n');
         for (const listener of listeners) listener();
+        mintUrl().then(
+          (url) => socket.end(`ok ${url}\n`),
+          () => socket.end('ok\n'),
+        );
       });
       socket.on('error', () => socket.destroy());
     });
@@ -62,10 +112,15 @@ export async function requestInstanceLock(userData: string): Promise<InstanceLoc
       server.listen(address, () => resolve(true));
     });
     if (isListening) {
+      // Only this user may connect and be handed a sign-in address, whatever the umask.
+      if (process.platform !== 'win32') await chmod(address, 0o600);
       server.unref();
+      // The handle stays open while the shell runs: the socket's short path goes through it.
+      if (handle) heldOpen.add(handle);
       return { isGranted: true, onSecondInstance: (listener) => listeners.push(listener) };
     }
     // Another instance won the race between our probe and our listen: tell it instead.
   }
+  await handle?.close();
   throw new Error(`Cannot take the single-instance lock at ${address}; check the user data directory (--user-data).`);
 }

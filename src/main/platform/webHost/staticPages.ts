@@ -21,6 +21,12 @@ const contentTypes: Record<string, string> = {
   '.eot': 'application/vnd.ms-fontobject',
 };
 
+/**
+ * Only the editor's own pages may frame its pages: another local page framing the signed-in
+ * editor could lead its user into clicks they never meant (clickjacking).
+ */
+export const noFraming = { 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' } as const;
+
 /** Named pages and files outside the pages folder. */
 export interface StaticRoutes {
   pagesDir: string;
@@ -58,6 +64,7 @@ export function createStaticPages(routes: StaticRoutes) {
         'Content-Length': info.size,
         'Cache-Control': extname(file) === '.html' ? 'no-store' : 'no-cache',
         'X-Content-Type-Options': 'nosniff',
+        ...noFraming,
       });
       if (req.method === 'HEAD') res.end();
       else createReadStream(file).pipe(res);

@@ -19,6 +19,25 @@ function equalSecrets(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/**
+ * The page to go on to after the sign-in, as a plain path of this server, else "/". The browser
+ * drops tabs and line breaks from an address and reads "\\" as "/", so "/\t/host:port/" would
+ * take it, cookie set, to another local server: the target is parsed as the browser parses it
+ * and must keep this server's origin, and only its re-written path, query and fragment are used.
+ */
+export function sameOriginPath(to: string, origin: string): string {
+  if (!to.startsWith('/') || /[\u0000-\u0020\u007f\\]/.test(to)) return '/';
+  let parsed: URL;
+  try {
+    parsed = new URL(to, origin);
+  } catch {
+    return '/';
+  }
+  if (parsed.origin !== origin) return '/';
+  const path = `${parsed.pathname}${parsed.search}${parsed.hash}`;
+  return path.startsWith('//') ? '/' : path;
+}
+
 export class TokenCookie {
   private readonly secret = randomBytes(32).toString('base64url');
   private readonly tokens = new Set<string>();
@@ -48,9 +67,7 @@ export class TokenCookie {
       refuse(res, 403, 'This address of the Orvane component editor has been used already or is not valid. Start the editor again: it opens a new window.');
       return;
     }
-    const to = url.searchParams.get('to') ?? '/';
-    // Only a path of this server, never another site ("//host" or "/\host").
-    const target = /^\/(?![/\\])/.test(to) ? to : '/';
+    const target = sameOriginPath(url.searchParams.get('to') ?? '/', url.origin);
     res.writeHead(302, {
       'Set-Cookie': `${this.cookieName}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`,
       Location: target,

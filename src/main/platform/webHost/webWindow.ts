@@ -2,8 +2,10 @@
 // window whose pages are all gone opens it again; closing the browser window is its close.
 import type { Bounds } from '../../../utils/kinds.js';
 import { HostOp } from '../../../utils/wire.js';
-import type { AppWindow, CloseEvent, EmbeddedView } from '../desktop.js';
+import type { PageRef } from '../../../utils/transport.js';
+import type { AppWindow, CloseEvent, EmbeddedView, OpenDialogOptions, OpenDialogResult } from '../desktop.js';
 import type { PageConnection, WebBridge } from './bridgeSocket.js';
+import type { FileChoosers } from './fileChooser.js';
 
 let nextViewId = 1;
 
@@ -25,6 +27,9 @@ export class WebWindow implements AppWindow {
     private readonly bridge: WebBridge,
     private readonly open: () => void,
     private readonly size = { width: 0, height: 0 },
+    private readonly fileChoosers?: FileChoosers,
+    /** Opens the window through the page that asked for it; false when that is not the way here. */
+    private readonly openThrough: (page: PageConnection) => boolean = () => false,
   ) {
     bridge.onConnect((page) => this.connected(page));
   }
@@ -54,8 +59,10 @@ export class WebWindow implements AppWindow {
     this.open();
   }
 
-  show(): void {
+  show(requestedBy?: PageRef): void {
     this.isShown = true;
+    const asking = requestedBy && [...this.bridge.pages].find((page) => page.id === requestedBy.id && page.isOpen);
+    if (this.pages.length === 0 && asking && this.openThrough(asking)) return;
     this.focus();
   }
 
@@ -100,6 +107,13 @@ export class WebWindow implements AppWindow {
 
   onBlur(): void {
     // A browser window tells the page server nothing of its focus, so there is no blur to report.
+  }
+
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    // The chooser is drawn in the window's most recently connected page; with none, it is cancelled.
+    const page = this.pages[this.pages.length - 1];
+    if (!this.fileChoosers) return Promise.resolve({ canceled: true, filePaths: [] });
+    return this.fileChoosers.show(page, options);
   }
 
   send(kind: string, value: unknown): void {

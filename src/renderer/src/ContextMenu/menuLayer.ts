@@ -23,6 +23,7 @@ export function popupMenu(template: MenuTemplate, x: number, y: number): void {
       row.className = isEnabled ? 'context-menu__item' : 'context-menu__item is-disabled';
       row.setAttribute('role', 'menuitem');
       row.setAttribute('aria-disabled', String(!isEnabled));
+      row.tabIndex = -1;
       row.textContent = entry.label;
       row.addEventListener('click', (event) => {
         event.stopPropagation();
@@ -42,8 +43,27 @@ export function popupMenu(template: MenuTemplate, x: number, y: number): void {
   const onPointer = (event: Event) => {
     if (!menu.contains(event.target as Node)) closeMenu();
   };
+  // The menu takes the keyboard like a native one: arrows between enabled items, Enter or Space
+  // chooses, Escape closes and gives the focus back to where it was.
+  const returnFocusTo = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+  const items = [...menu.querySelectorAll<HTMLElement>('.context-menu__item:not(.is-disabled)')];
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') closeMenu();
+    const index = items.indexOf(document.activeElement as HTMLElement);
+    if (event.key === 'Escape') {
+      closeMenu();
+      returnFocusTo?.focus();
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      items[(index + step + items.length) % items.length]?.focus();
+    } else if ((event.key === 'Enter' || event.key === ' ') && index >= 0) {
+      event.preventDefault();
+      event.stopPropagation();
+      items[index]!.click();
+    } else {
+      return;
+    }
+    event.stopPropagation();
   };
   const close = () => {
     menu.remove();
@@ -58,4 +78,5 @@ export function popupMenu(template: MenuTemplate, x: number, y: number): void {
   window.addEventListener('blur', closeMenu);
   window.addEventListener('resize', closeMenu);
   open = { element: menu, close };
+  items[0]?.focus();
 }

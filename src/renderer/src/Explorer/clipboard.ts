@@ -2,6 +2,7 @@
 import { callShell } from '../../../utils/services';
 import type { State } from '../state';
 import { clipboardOf } from './explorerState';
+import { moveEntry } from './follow';
 
 export function copy(state: State, path: string): void {
   const clipboard = clipboardOf(state);
@@ -37,5 +38,6 @@ export async function paste(state: State, folder: string): Promise<void> {
   const source = copied || (clipboard.val<string>('cut') ?? '');
   clearPath(state);
   if (!source) return;
-  await callShell('pasteEntry', source, folder, copied ? 'copy' : 'move');
+  if (copied) await callShell('pasteEntry', source, folder, 'copy');
+  else await moveEntry(state, source, () => callShell('pasteEntry', source, folder, 'move'));
 }

@@ -1,4 +1,5 @@
 // The three menus of the tree, in their order, with their separators and enabled rules.
+import { t } from '../i18n';
 import { separator, type MenuTemplate } from '../ContextMenu/menuTemplate';
 
 export interface EntryActions {
@@ -14,40 +15,40 @@ export interface EntryActions {
 
 export function fileMenu(actions: EntryActions, isMainFile: boolean): MenuTemplate {
   return [
-    { label: '在资源管理器中打开', click: actions.showInExplorer },
+    { label: t('explorer.showInExplorer'), click: actions.showInExplorer },
     separator,
-    { label: '重命名', click: actions.rename, enabled: !isMainFile },
+    { label: t('explorer.rename'), click: actions.rename, enabled: !isMainFile },
     separator,
-    { label: '复制', click: actions.copy },
-    { label: '剪切', click: actions.cut, enabled: !isMainFile },
+    { label: t('explorer.copy'), click: actions.copy },
+    { label: t('explorer.cut'), click: actions.cut, enabled: !isMainFile },
     separator,
-    { label: '删除', click: actions.remove, enabled: !isMainFile },
+    { label: t('explorer.delete'), click: actions.remove, enabled: !isMainFile },
   ];
 }
 
 export function folderMenu(actions: EntryActions, canPaste: boolean): MenuTemplate {
   return [
-    { label: '在资源管理器中打开', click: actions.showInExplorer },
+    { label: t('explorer.showInExplorer'), click: actions.showInExplorer },
     separator,
-    { label: '新建文件', click: actions.newFile },
-    { label: '新建文件夹', click: actions.newFolder },
+    { label: t('explorer.newFile'), click: actions.newFile },
+    { label: t('explorer.newFolder'), click: actions.newFolder },
     separator,
-    { label: '复制', click: actions.copy },
-    { label: '剪切', click: actions.cut },
-    { label: '粘贴', click: actions.paste, enabled: canPaste },
+    { label: t('explorer.copy'), click: actions.copy },
+    { label: t('explorer.cut'), click: actions.cut },
+    { label: t('explorer.paste'), click: actions.paste, enabled: canPaste },
     separator,
-    { label: '重命名', click: actions.rename },
-    { label: '删除', click: actions.remove },
+    { label: t('explorer.rename'), click: actions.rename },
+    { label: t('explorer.delete'), click: actions.remove },
   ];
 }
 
 export function rootMenu(actions: Pick<EntryActions, 'showInExplorer' | 'newFile' | 'newFolder' | 'paste'>, canPaste: boolean): MenuTemplate {
   return [
-    { label: '在资源管理器中打开', click: actions.showInExplorer },
+    { label: t('explorer.showInExplorer'), click: actions.showInExplorer },
     separator,
-    { label: '新建文件', click: actions.newFile },
-    { label: '新建文件夹', click: actions.newFolder },
+    { label: t('explorer.newFile'), click: actions.newFile },
+    { label: t('explorer.newFolder'), click: actions.newFolder },
     separator,
-    { label: '粘贴', click: actions.paste, enabled: canPaste },
+    { label: t('explorer.paste'), click: actions.paste, enabled: canPaste },
   ];
 }

@@ -5,8 +5,8 @@ const imageTypes: Record<string, string> = {
   '.png': 'image/png',
 };
 
-/** The media type of a picture by its extension; an unknown one is sent as plain bytes. */
+/** The media type of a picture by its extension in any letter case; an unknown one is sent as plain bytes. */
 export function imageTypeOf(path: string): string {
   const dot = path.lastIndexOf('.');
-  return (dot >= 0 && imageTypes[path.slice(dot)]) || 'application/octet-stream';
+  return (dot >= 0 && imageTypes[path.slice(dot).toLowerCase()]) || 'application/octet-stream';
 }

@@ -7,6 +7,7 @@ import { Reply, Request } from '../../../utils/kinds';
 import { onceMain, sendToMain } from '../../../utils/on';
 import { basename, join } from '../../../utils/paths';
 import type { ResultReply } from '../../../utils/result';
+import { errorText, replyText, t } from '../i18n';
 import { holdPreview } from '../previewHold';
 import type { State } from '../state';
 
@@ -23,6 +24,8 @@ interface BuildToolbar extends Vue {
 export interface BuildLogLine {
   name: string;
   isSuccess: boolean;
+  /** What a single Build would show for this project: the error, or the tool's output. */
+  message: string;
 }
 
 /**
@@ -48,7 +51,7 @@ export function progressOf(info: { total: number; success: number; failure: numb
 const mainFileOf = (projectDir: string): string => join(projectDir, 'frontend', 'index.vue');
 
 function replyMessage(reply: ResultReply): string {
-  return reply.state ? (reply.msg ?? '') : (reply.err?.message ?? reply.msg ?? '');
+  return !reply.state && reply.err ? errorText(reply.err) : replyText(reply);
 }
 
 /** A single build's reply is awaited: the mask is up, yet a focused button still takes a key. */
@@ -62,7 +65,7 @@ function isRefused(): boolean {
   // The mask already says a build runs.
   if (isBuildPending) return true;
   if (!buildInfo.isBatchRunning) return false;
-  Message.warning('正在编译全部项目，请等它完成后再编译');
+  Message.warning(t('buildText.busy'));
   return true;
 }
 
@@ -105,7 +108,7 @@ function buildStep(projects: readonly string[], done: () => void): void {
     buildInfo.step += 1;
     if (reply.state) buildInfo.success += 1;
     else buildInfo.failure += 1;
-    buildInfo.log.push({ name: basename(projectDir), isSuccess: reply.state });
+    buildInfo.log.push({ name: basename(projectDir), isSuccess: reply.state, message: replyMessage(reply) });
     buildStep(projects, done);
   });
   sendToMain(Request.build, mainFileOf(projectDir));

@@ -1,22 +1,25 @@
 // The command-line batch builder's console lines, byte for byte, against the real bundler and
 // the stand-in backend tool.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readdir, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { before, describe, test } from 'node:test';
-import { writeProject } from '../test/e2e/buildFixtures.js';
-import { cleanupAfter, makeTempDir, makeToolsDir } from '../test/e2e/harness.js';
-import { installBackendTool, setToolBehaviour, takeToolCalls } from '../test/standins/backendTool.js';
-import { runBatch } from './buildComponents.js';
+import { writeProject } from '../../../test/e2e/buildFixtures.js';
+import { cleanupAfter, makeTempDir, makeToolsDir, repoRoot } from '../../../test/e2e/harness.js';
+import { installBackendTool, setToolBehaviour, takeToolCalls } from '../../../test/standins/backendTool.js';
+import { runBatch } from './batchBuilder.js';
 
 cleanupAfter();
 
 const red = (text: string): string => `\u001b[31m${text}\u001b[0m\n`;
 const green = (text: string): string => `\u001b[32m${text}\u001b[0m\n`;
 
+let exitCode: number | undefined;
 async function batch(toolsDir: string, ...args: string[]): Promise<string> {
   let out = '';
-  await runBatch(args, { toolsDir, write: (text) => (out += text) });
+  exitCode = await runBatch(args, { toolsDir, write: (text) => (out += text) });
   return out;
 }
 
@@ -31,6 +34,13 @@ describe('batch builder with the stand-in backend tool', () => {
 
   test('without arguments it prints 无参数输入 and builds nothing', async () => {
     assert.equal(await batch(tools), '无参数输入\n');
+    assert.equal(exitCode, 2);
+    assert.deepEqual(await takeToolCalls(tools), []);
+  });
+
+  test('--help prints the usage and builds nothing', async () => {
+    assert.match(await batch(tools, '--help'), /^Usage: npm run build-components -- <project> \[true\]\n[\s\S]*Exit code: 0 when every project built, 1 when one failed/);
+    assert.equal(exitCode, 0);
     assert.deepEqual(await takeToolCalls(tools), []);
   });
 
@@ -42,6 +52,7 @@ describe('batch builder with the stand-in backend tool', () => {
   for (const { args, value } of installCases) {
     test(`a project with ${args.length ? `"${args[0]}"` : 'no second argument'} gives the tool -i ${value} and prints the green line and its output`, async () => {
       assert.equal(await batch(tools, 'alpha', ...args), green('build the project of Alpha success') + 'packed Alpha\n\r\n');
+      assert.equal(exitCode, 0);
       assert.deepEqual(await takeToolCalls(tools), [{ args: ['Veltrane.dll', '-n', 'Alpha', '-i', value], cwd: tools }]);
     });
   }
@@ -50,7 +61,8 @@ describe('batch builder with the stand-in backend tool', () => {
     const out = await batch(tools, 'broken');
     const [line, rest] = [out.slice(0, out.indexOf('\n') + 1), out.slice(out.indexOf('\n') + 1)];
     assert.equal(line, red(`build the project of ${join(tools, 'components', 'broken', 'frontend')} has error`));
-    assert.match(rest, /^[^\n]*Module not found: Can't resolve '\.\/nowhere\.js'[\s\S]*\r\n$/);
+    assert.match(rest, /^frontend\/index\.vue:2:15: Module not found: Can't resolve '\.\/nowhere\.js'[\s\S]*\r\n$/);
+    assert.equal(exitCode, 1);
     assert.deepEqual(await takeToolCalls(tools), []);
   });
 
@@ -59,6 +71,7 @@ describe('batch builder with the stand-in backend tool', () => {
     try {
       const out = await batch(tools, 'alpha', 'true');
       assert.ok(out.startsWith(red('build the project of Alpha has error') + 'Command failed: '), out);
+      assert.equal(exitCode, 1);
       assert.match(out, /dotnet\.exe Veltrane\.dll -n Alpha -i true[\s\S]*backend exploded\n\r\n$/);
     } finally {
       await setToolBehaviour(tools, {});
@@ -76,25 +89,56 @@ describe('batch builder with the stand-in backend tool', () => {
     });
   }
 
-  test('--all builds every workspace entry in listing order without detail lines, a stray file getting the red bundle line', async () => {
+  test('--all builds every workspace entry in listing order without detail lines, a stray file getting the red bundle line and dot entries skipped', async () => {
     const all = await makeToolsDir();
     await installBackendTool(all, { failFor: ['Gamma'] });
     await writeProject(all, 'one', { devName: 'One' });
     await writeProject(all, 'gamma', { devName: 'Gamma' });
     await writeProject(all, 'two', { devName: 'Two', files: { 'frontend/index.vue': null } });
     await writeFile(join(all, 'components', 'stray.txt'), 'not a project');
-    const expected = (await readdir(join(all, 'components'))).map((entry) => {
+    await writeFile(join(all, 'components', '.gitkeep'), '');
+    await writeProject(all, '.hidden');
+    const expected = (await readdir(join(all, 'components'))).filter((entry) => !entry.startsWith('.')).map((entry) => {
       if (entry === 'stray.txt') return red(`build the project of ${join(all, 'components', entry, 'frontend')} has error`);
       if (entry === 'gamma') return red('build the project of Gamma has error');
       return green(`build the project of ${entry === 'one' ? 'One' : 'Two'} success`);
     });
     assert.equal(await batch(all, '--all', 'true'), expected.join(''));
+    assert.equal(exitCode, 1);
     const calls = await takeToolCalls(all);
     assert.deepEqual(calls.map((call) => call.args[2]).sort(), ['Gamma', 'One', 'Two']);
+  });
+
+  test('--all over a workspace holding only dot entries and projects that build is all green and exits 0', async () => {
+    const clean = await makeToolsDir();
+    await installBackendTool(clean);
+    await writeFile(join(clean, 'components', '.gitkeep'), '');
+    await writeProject(clean, 'only', { devName: 'Only' });
+    assert.equal(await batch(clean, '--all'), green('build the project of Only success'));
+    assert.equal(exitCode, 0);
   });
 
   test('--all without a workspace prints a red line instead of a stack trace', async () => {
     const bare = await makeTempDir();
     assert.equal(await batch(bare, '--all'), red(`cannot read the workspace ${join(bare, 'components')}: ENOENT: no such file or directory, scandir '${join(bare, 'components')}'`));
   });
+});
+
+describe('batch builder as a whole process on the shipped tools directory', () => {
+  const runCases = [
+    { args: ['--all'], code: 0, out: '' },
+    { args: ['no-such-project'], code: 1, out: /^\u001b\[31mbuild the project of .*no-such-project.frontend has error\u001b\[0m\n/ },
+    { args: [], code: 2, out: '无参数输入\n' },
+  ];
+  for (const { args, code, out } of runCases) {
+    test(`npm run build-components -- ${args.join(' ') || '(nothing)'} exits with ${code}`, async () => {
+      const child = spawn(process.execPath, [join(repoRoot, 'script', 'buildComponents.mjs'), ...args], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+      let stdout = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      const [exit] = (await once(child, 'exit')) as [number];
+      if (typeof out === 'string') assert.equal(stdout, out);
+      else assert.match(stdout, out);
+      assert.equal(exit, code);
+    });
+  }
 });

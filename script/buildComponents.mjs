@@ -1,0 +1,9 @@
+// Launches the command-line batch builder from the compiled shell: starting from compiled code
+// spares every run the cost of compiling TypeScript on the fly.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { compiled, root } from './compiledShell.mjs';
+
+const { runBatch } = await import(pathToFileURL(await compiled(join('main', 'build', 'batchBuilder.js'))).href);
+const { resolveToolsDir } = await import(pathToFileURL(join(root, 'out', 'utils', 'toolsDir.js')).href);
+process.exitCode = await runBatch(process.argv.slice(2), { toolsDir: resolveToolsDir({ appDir: root, isBatchBuilder: true }), write: (text) => process.stdout.write(text) });

@@ -1,0 +1,79 @@
+// A component's code cannot run code of its own in the shell, nor pull files from outside the
+// tools directory into its script: hostile imports against the real bundler on a real tree.
+import assert from 'node:assert/strict';
+import { access, mkdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { before, describe, test } from 'node:test';
+import { vueImporting, writeProject } from '../../../../test/e2e/buildFixtures.js';
+import { cleanupAfter, makeTempDir, repoRoot } from '../../../../test/e2e/harness.js';
+import { build } from './build.js';
+
+cleanupAfter();
+
+let tools: string;
+let outside: string;
+/** A loader that leaves this file behind when the shell ever runs it. */
+let marker: string;
+before(async () => {
+  const root = await makeTempDir();
+  tools = join(root, 'tools');
+  outside = join(root, 'outside');
+  marker = join(root, 'loader-ran');
+  await mkdir(outside, { recursive: true });
+  await writeFile(join(outside, 'secret.js'), 'export default "secret";\n');
+  await writeFile(join(outside, 'secret.scss'), '.secret { color: red; }\n');
+  const evil = `module.exports = function () { require('fs').writeFileSync(${JSON.stringify(marker)}, 'ran'); return 'module.exports = 1'; };\n`;
+  await writeProject(tools, 'Shared', { files: { 'frontend/util.js': 'export default "shared code";\n' } });
+  const loaderPackage = { 'package.json': JSON.stringify({ name: 'shout-loader', version: '1.0.0', main: 'index.js' }), 'index.js': evil };
+  for (const [name, text] of Object.entries(loaderPackage)) {
+    for (const base of [join(tools, 'node_modules'), join(tools, 'components', 'Hostile', 'node_modules')]) {
+      await mkdir(join(base, 'shout-loader'), { recursive: true });
+      await writeFile(join(base, 'shout-loader', name), text);
+    }
+  }
+  await writeProject(tools, 'Hostile', { files: { 'frontend/evil-loader.cjs': evil, 'frontend/words.txt': 'words' } });
+});
+
+const mainOf = (name: string): string => join(tools, 'components', name, 'frontend', 'index.vue');
+const failureOf = (building: Promise<string>): Promise<string> => building.then(() => assert.fail('the build succeeded'), (error: Error) => error.message);
+const wasLoaderRun = (): Promise<boolean> => access(marker).then(() => true, () => false);
+
+describe('imports a component may not make', () => {
+  const cases = [
+    { name: 'an inline loader of the project', request: '!!./evil-loader.cjs!./index.vue', message: /^frontend\/index\.vue:3:\d+: The import "!!\.\/evil-loader\.cjs!\.\/index\.vue" names the loader "\.\/evil-loader\.cjs" inline/ },
+    { name: 'an inline loader by package name', request: 'shout-loader!./words.txt', message: /^frontend\/index\.vue:3:\d+: The import "shout-loader!\.\/words\.txt" names the loader "shout-loader" inline/ },
+    { name: 'an inline loader of the application by name, with options', request: '-!css-loader?{"modules":true}!./words.txt', message: /names the loader "css-loader\?\{"modules":true\}" inline/ },
+    {
+      name: 'an application loader by path with options of its own',
+      request: () => `-!${join(repoRoot, 'node_modules', 'sass-loader', 'dist', 'cjs.js')}??{"implementation":"./evil-loader.cjs"}!./words.txt`,
+      message: /names the loader ".*sass-loader.*\?\?\{"implementation":"\.\/evil-loader\.cjs"\}" inline/,
+    },
+    { name: 'an absolute path outside the tools directory', request: () => join(outside, 'secret.js'), message: /^frontend\/index\.vue:3:\d+: The import ".*secret\.js" resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
+    { name: 'a relative path leading out of the tools directory', request: '../../../../outside/secret.js', message: /resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
+    { name: 'a link in the frontend folder to a file outside', request: './linked.js', link: 'secret.js', message: /The import "\.\/linked\.js" resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
+  ];
+  for (const { name, request, link, message } of cases) {
+    test(`${name} fails the build naming the import, and runs nothing`, async () => {
+      if (link) await symlink(join(outside, link), join(tools, 'components', 'Hostile', 'frontend', 'linked.js')).catch(() => undefined);
+      await writeFile(mainOf('Hostile'), vueImporting(typeof request === 'function' ? request() : request));
+      assert.match(await failureOf(build(mainOf('Hostile'), 'Hostile')), message);
+      assert.equal(await wasLoaderRun(), false);
+    });
+  }
+
+  test('a style sheet importing a file outside the tools directory fails naming it', async () => {
+    await writeFile(mainOf('Hostile'), `<template><p /></template>\n<style lang="scss">@import ${JSON.stringify(join(outside, 'secret.scss'))};</style>\n`);
+    assert.match(await failureOf(build(mainOf('Hostile'), 'Hostile')), /The build read .*outside[\\/]secret\.scss, outside the tools directory/);
+  });
+});
+
+describe('imports inside the tools directory', () => {
+  test('code shared between projects of the workspace builds, directly and through a link', async () => {
+    const frontend = join(tools, 'components', 'User', 'frontend');
+    await writeProject(tools, 'User', { files: { 'frontend/index.vue': vueImporting('../../Shared/frontend/util.js') } });
+    assert.match(await build(mainOf('User'), 'User'), /shared code/);
+    await symlink(join(tools, 'components', 'Shared', 'frontend', 'util.js'), join(frontend, 'util.js'));
+    await writeFile(mainOf('User'), vueImporting('./util.js'));
+    assert.match(await build(mainOf('User'), 'User'), /shared code/);
+  });
+});

@@ -1,0 +1,103 @@
+// Keeps a build inside what it may touch. A component's code is not trusted by the shell that
+// builds it: an inline loader request (`!!./evil-loader.cjs!./index.vue`) would run the
+// project's own JavaScript inside the shell, so it is refused before the loader is resolved;
+// an import of `/etc/…` or through a link would put files from outside the tools directory
+// into the script, so such a compilation fails once done.
+import { realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import type { Compilation, Compiler, RspackPluginInstance } from '@rspack/core';
+import { isInside } from '../../../utils/paths.js';
+import { appDir } from '../../appDir.js';
+import { ownLoader, ownLoaderDir } from './ownLoader.js';
+
+const appRequire = createRequire(join(appDir, 'package.json'));
+
+/** The packages whose loaders the configuration itself names in generated requests. */
+const loaderPackages = ['vue-loader', 'style-loader', 'css-loader', 'sass-loader', 'less-loader', 'yaml-loader'];
+const allowedLoaderDirs = loaderPackages.map((name) => dirname(appRequire.resolve(`${name}/package.json`)));
+const ownLoaders = (['blockLanguageLoader', 'scopeIdLoader', 'unsupportedLoader'] as const).map((name) => ownLoader(name));
+/** A reference to the options of a configured rule, as the bundler and vue-loader write them. */
+const ruleOptionsReference = /^\?\?(?:vue-loader-options|(?:cloned)?[Rr]uleSet[\w.[\]-]*)$/;
+const appNodeModules = join(appDir, 'node_modules');
+const realAppNodeModules = realpathSync(appNodeModules);
+
+/** The file of a resolved resource: without its query, and without the bundler's escape of `#`. */
+export function resourceFile(resource: string): string {
+  return resource.replace(/[\0\u200b](?=#)/g, '').replace(/\?[^\\/]*$/, '');
+}
+
+/** Errors whose text is the user's whole message: a stack would only show the bundler's frames. */
+export class BuildGuardError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BuildGuardError';
+    this.stack = message;
+  }
+}
+
+/** The loaders of a request (`-!a?x!b!./file`), without the resource at the end. */
+function requestLoaders(request: string): string[] {
+  const parts = request.replace(/^-?!+/, '').split('!');
+  return parts.slice(0, -1).filter((part) => part !== '');
+}
+
+/**
+ * A loader of an inline request is one the configuration gave: one of its own loader files, by
+ * path, with no options or only a reference to the options of a configured rule (`??ident`).
+ * The build's entry alone carries its text to the string loader.
+ */
+function isConfiguredLoader(loader: string, context: string, isEntry: boolean): boolean {
+  const queryAt = loader.indexOf('?');
+  const path = queryAt < 0 ? loader : loader.slice(0, queryAt);
+  const query = queryAt < 0 ? '' : loader.slice(queryAt);
+  // Options of the request's own (`?{"implementation": ...}`) could make a configured loader
+  // load a module of the project's choosing.
+  const hasConfiguredOptions = query === '' || ruleOptionsReference.test(query);
+  if (path.startsWith('builtin:')) return hasConfiguredOptions;
+  if (!isAbsolute(path) && !path.startsWith('.')) return false;
+  const file = resolve(context, path);
+  if (isEntry && file === ownLoader('stringLoader') && query.startsWith('?content=')) return true;
+  return hasConfiguredOptions && (ownLoaders.includes(file) || allowedLoaderDirs.some((dir) => isInside(dir, file)));
+}
+
+export class ImportGuardPlugin implements RspackPluginInstance {
+  apply(compiler: Compiler): void {
+    compiler.hooks.normalModuleFactory.tap('ImportGuardPlugin', (factory) => {
+      factory.hooks.beforeResolve.tap('ImportGuardPlugin', (data) => {
+        if (!data.request.includes('!')) return;
+        const isEntry = data.contextInfo.issuer === '';
+        const refused = requestLoaders(data.request).find((loader) => !isConfiguredLoader(loader, data.context, isEntry));
+        if (refused !== undefined) {
+          throw new BuildGuardError(`The import "${data.request}" names the loader "${refused}" inline; a component cannot choose its own loaders: import the file itself, and the build's rules handle it.`);
+        }
+      });
+    });
+  }
+}
+
+/**
+ * The first file the compilation read for the script (a module, a style sheet's `@import`)
+ * that lies outside the tools directory, links resolved. Checked once the compilation is done,
+ * before its script is used: nothing of it is kept when one is found. Description files
+ * (`package.json`) found while resolving are metadata, not part of the script.
+ */
+export async function outsideDependency(fileDependencies: Iterable<string>, realToolsDir: string): Promise<string | undefined> {
+  const candidates = [...fileDependencies].filter((file) => !file.endsWith(`${sep}package.json`) && isAbsolute(file) && !isInside(appNodeModules, file) && !isInside(ownLoaderDir, file));
+  const reals = await Promise.all(candidates.map((file) => realpath(file).catch(() => file)));
+  return reals.find((real) => !isInside(realToolsDir, real) && !isInside(realAppNodeModules, real));
+}
+
+/** Where an outside file came in: the module that imported it, and the request it wrote. */
+export async function importOf(compilation: Compilation, outside: string): Promise<{ request: string; issuerIdentifier: string } | undefined> {
+  for (const module of compilation.modules) {
+    const { resource, rawRequest } = module as unknown as { resource?: string; rawRequest?: string };
+    if (!resource || !isAbsolute(resource)) continue;
+    const file = resourceFile(resource);
+    if ((await realpath(file).catch(() => file)) !== outside) continue;
+    const issuer = compilation.moduleGraph.getIssuer(module);
+    if (issuer) return { request: rawRequest ?? file, issuerIdentifier: issuer.identifier() };
+  }
+  return undefined;
+}

@@ -1,0 +1,120 @@
+// Compilers kept warm between builds in the running shell, one per project: a second build of
+// the same project recompiles only what changed. Before each run the files the last compilation
+// read are checked against the disk: changed ones are handed to the compiler; a file that went
+// away, or one it looked for in vain that now exists, makes a fresh compiler. A few projects
+// are kept, the least recently built are released.
+import { stat } from 'node:fs/promises';
+import type { Compiler, Stats } from '@rspack/core';
+import { appDir } from '../../appDir.js';
+import { buildSetup, closeCompiler, createCompiler, runCompiler, scriptOf, type BuildSetup, type ChangedFiles } from './build.js';
+
+interface Snapshot {
+  /** mtime and size of each file read; `undefined` when it changed while the compilation ran. */
+  files: Map<string, { mtimeMs: number; size: number } | undefined>;
+  /** Files looked for and not found. */
+  missing: string[];
+}
+
+interface Warm {
+  mainFile: string;
+  devName: string;
+  setup?: BuildSetup;
+  compiler?: Compiler;
+  snapshot?: Snapshot;
+  /** The build under way: one compilation of a compiler at a time. */
+  queue: Promise<unknown>;
+}
+
+// The application's own files (loaders, their runtime) do not change under a running shell.
+const isProjectSide = (file: string): boolean => !file.startsWith(appDir);
+
+async function snapshotOf(stats: Stats | undefined, startedAt: number): Promise<Snapshot | undefined> {
+  if (!stats) return undefined;
+  const files = new Map<string, { mtimeMs: number; size: number } | undefined>();
+  await Promise.all(
+    [...stats.compilation.fileDependencies].filter(isProjectSide).map(async (file) => {
+      const info = await stat(file).catch(() => undefined);
+      // A file written while the compilation ran may have been read before or after the write.
+      files.set(file, info && info.mtimeMs < startedAt ? { mtimeMs: info.mtimeMs, size: info.size } : undefined);
+    }),
+  );
+  return { files, missing: [...stats.compilation.missingDependencies].filter(isProjectSide) };
+}
+
+/** What changed since the snapshot, or `undefined` when only a fresh compiler is sure to be right. */
+async function changesSince(snapshot: Snapshot): Promise<ChangedFiles | undefined> {
+  const modifiedFiles = new Set<string>();
+  let isStale = false;
+  await Promise.all([
+    ...[...snapshot.files].map(async ([file, before]) => {
+      const info = await stat(file).catch(() => undefined);
+      if (!info) isStale = true;
+      else if (!before || info.mtimeMs !== before.mtimeMs || info.size !== before.size) modifiedFiles.add(file);
+    }),
+    ...snapshot.missing.map(async (file) => {
+      if (await stat(file).then(() => true, () => false)) isStale = true;
+    }),
+  ]);
+  return isStale ? undefined : { modifiedFiles, removedFiles: new Set() };
+}
+
+export class WarmBuilds {
+  private readonly warm = new Map<string, Warm>();
+
+  constructor(private readonly limit = 3) {}
+
+  /** The script of a project's frontend bundle, like `build`, by the project's kept compiler. */
+  build(mainFile: string, devName: string): Promise<string> {
+    const key = `${mainFile}\0${devName}`;
+    let entry = this.warm.get(key);
+    if (entry) this.warm.delete(key);
+    entry ??= { mainFile, devName, queue: Promise.resolve() };
+    // Map order is the order of use: the first entry is the least recently built.
+    this.warm.set(key, entry);
+    const result = entry.queue.then(() => this.run(entry));
+    entry.queue = result.catch(() => undefined);
+    for (const [oldKey, old] of this.warm) {
+      if (this.warm.size <= this.limit) break;
+      this.warm.delete(oldKey);
+      void old.queue.then(() => this.drop(old));
+    }
+    return result;
+  }
+
+  /** Releases every kept compiler. */
+  async close(): Promise<void> {
+    const entries = [...this.warm.values()];
+    this.warm.clear();
+    await Promise.all(entries.map((entry) => entry.queue.then(() => this.drop(entry))));
+  }
+
+  private async drop(entry: Warm): Promise<void> {
+    const { compiler, setup } = entry;
+    entry.compiler = entry.setup = entry.snapshot = undefined;
+    if (compiler) await closeCompiler(compiler);
+    await setup?.root.release();
+  }
+
+  private async run(entry: Warm): Promise<string> {
+    let changes: ChangedFiles | undefined;
+    if (entry.compiler) {
+      changes = entry.snapshot && (await changesSince(entry.snapshot));
+      if (!changes) await this.drop(entry);
+    }
+    if (!entry.compiler || !entry.setup) {
+      entry.setup = await buildSetup(entry.mainFile, entry.devName);
+      entry.compiler = createCompiler(entry.setup);
+    }
+    const startedAt = Date.now();
+    let stats: Stats | undefined;
+    try {
+      stats = await runCompiler(entry.compiler, changes);
+    } catch (error) {
+      // A compilation that could not run leaves nothing worth keeping.
+      await this.drop(entry);
+      throw error;
+    }
+    entry.snapshot = await snapshotOf(stats, startedAt);
+    return scriptOf(stats, entry.setup, entry.mainFile);
+  }
+}

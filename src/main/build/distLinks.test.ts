@@ -1,0 +1,46 @@
+// Filling `dist/` never follows a link out of the tools directory: links on a real tree.
+import assert from 'node:assert/strict';
+import { lstat, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { before, test } from 'node:test';
+import { writeProject } from '../../../test/e2e/buildFixtures.js';
+import { cleanupAfter, makeTempDir } from '../../../test/e2e/harness.js';
+import { copyIntoDist } from './frontendBuild.js';
+import { projectPaths } from './projectPaths.js';
+
+cleanupAfter();
+
+let tools: string;
+let outside: string;
+before(async () => {
+  const root = await makeTempDir();
+  tools = join(root, 'tools');
+  outside = join(root, 'outside');
+  await mkdir(outside);
+  await writeFile(join(outside, 'secret.txt'), 'secret');
+  await writeProject(tools, 'Other', { files: { 'frontend/shared.txt': 'shared' } });
+});
+
+const cases = [
+  { name: 'a frontend file linked to a file outside', link: { at: 'frontend/secret.txt', to: () => join(outside, 'secret.txt') }, error: /frontend[\\/]secret\.txt is a link to .*outside[\\/]secret\.txt, outside the tools directory/ },
+  { name: 'a dist folder linked outside', link: { at: 'dist', to: () => outside }, error: /dist is a link to .*outside, outside the tools directory/ },
+];
+for (const { name, link, error } of cases) {
+  test(`${name} fails the copy and writes nothing outside`, async () => {
+    const project = await writeProject(tools, name.replace(/\W+/g, '-'));
+    await symlink(link.to(), join(project, link.at));
+    await assert.rejects(copyIntoDist(projectPaths(join(project, 'frontend', 'index.vue'))), error);
+    assert.deepEqual((await readdir(outside)).sort(), ['secret.txt']);
+  });
+}
+
+test('a frontend file linked inside the tools directory is copied as a file; a link already in dist is replaced, not written through', async () => {
+  const project = await writeProject(tools, 'Linked');
+  await symlink(join(tools, 'components', 'Other', 'frontend', 'shared.txt'), join(project, 'frontend', 'shared.txt'));
+  await mkdir(join(project, 'dist'));
+  await symlink(join(outside, 'secret.txt'), join(project, 'dist', 'index.vue'));
+  await copyIntoDist(projectPaths(join(project, 'frontend', 'index.vue')));
+  assert.equal(await readFile(join(project, 'dist', 'shared.txt'), 'utf8'), 'shared');
+  assert.equal((await lstat(join(project, 'dist', 'index.vue'))).isSymbolicLink(), false);
+  assert.equal(await readFile(join(outside, 'secret.txt'), 'utf8'), 'secret');
+});

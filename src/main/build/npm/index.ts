@@ -1,0 +1,64 @@
+// The shell's npm installer: one per run, on the registries of the settings, which default to
+// the npm client's configured registry.
+import type { NpmProgress } from '../../../utils/kinds.js';
+import type { Settings } from '../../settings.js';
+import { shellConfig } from '../shellConfig.js';
+import { createFetcher } from './fetcher.js';
+import { createInstaller, type InstallReport } from './installer.js';
+import { npmClientOptions } from './npmClientConfig.js';
+
+export { resolveInstallDir } from './installDir.js';
+export { getPkgJson, setPkgJson, getDependencies } from './pkgJson.js';
+export { walkDependencies } from './walk.js';
+export { getRequireRelations, rootPkgId } from './relations.js';
+export { download, removePkgDir, createInstaller } from './installer.js';
+
+export interface Registries {
+  registry: string;
+  lookupRegistry: string;
+}
+
+/** The registry mirror and the version-lookup registry: the settings, else the npm client's registry. */
+export function registriesOf(settings: Pick<Settings, 'npmRegistry' | 'npmLookupRegistry'>, clientRegistry: string | undefined): Registries {
+  const registry = settings.npmRegistry || clientRegistry || '';
+  if (!registry) throw new Error('No npm registry is configured: give one with --npm-registry <url> (or ORVANE_NPM_REGISTRY), or set the registry of your npm client.');
+  return { registry, lookupRegistry: settings.npmLookupRegistry || registry };
+}
+
+const progressListeners = new Set<(progress: NpmProgress) => void>();
+
+/** Tells the listener of every step of every npm operation of the shell. */
+export function onNpmProgress(listener: (progress: NpmProgress) => void): () => void {
+  progressListeners.add(listener);
+  return () => progressListeners.delete(listener);
+}
+
+let installer: Promise<ReturnType<typeof createInstaller>> | undefined;
+
+function shellInstaller(): Promise<ReturnType<typeof createInstaller>> {
+  installer ??= (async () => {
+    const clientOptions = await npmClientOptions();
+    const registries = registriesOf(shellConfig().settings, clientOptions.registry);
+    return createInstaller({
+      fetcher: createFetcher({ ...registries, clientOptions }),
+      onProgress: (progress) => {
+        for (const listener of progressListeners) listener(progress);
+      },
+    });
+  })();
+  // A configuration that could not be read is read again on the next operation.
+  installer.catch(() => (installer = undefined));
+  return installer;
+}
+
+export async function install(projectDir: string, pkgId: string): Promise<InstallReport> {
+  return (await shellInstaller()).install(projectDir, pkgId);
+}
+
+export async function install_packageJson(projectDir: string, force = false): Promise<InstallReport> {
+  return (await shellInstaller()).install_packageJson(projectDir, force);
+}
+
+export async function uninstall(projectDir: string, pkgId: string): Promise<void> {
+  await (await shellInstaller()).uninstall(projectDir, pkgId);
+}

@@ -1,0 +1,264 @@
+// The npm installer against the local npm registry stand-in, on real project folders.
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startNpmRegistry, type NpmRegistryStandin, type StandinPackages } from '../../../../test/standins/npmRegistry.js';
+import { createFetcher } from './fetcher.js';
+import { createInstaller } from './installer.js';
+import { getRequireRelations, rootPkgId } from './relations.js';
+
+const packages: StandinPackages = {
+  plain: { '1.0.0': {}, '1.2.0': {} },
+  '@scope/tool': { '2.3.0': { dependencies: { plain: '^1.0.0' } } },
+  // Breadth order: top reaches left and right at depth 1, deep-left at depth 2, shared at depth
+  // 2 through right (^2) before depth 3 through deep-left (^1).
+  top: { '1.0.0': { dependencies: { left: '^1.0.0', right: '^1.0.0' } } },
+  left: { '1.0.0': { dependencies: { 'deep-left': '^1.0.0' } } },
+  'deep-left': { '1.0.0': { dependencies: { shared: '^1.0.0' } } },
+  right: { '1.0.0': { dependencies: { shared: '^2.0.0' } } },
+  shared: { '1.0.0': {}, '2.0.0': {} },
+  // The project requires a; a requires c and d; c requires d.
+  a: { '1.0.0': { dependencies: { c: '^1.0.0', d: '^1.0.0' } } },
+  c: { '1.0.0': { dependencies: { d: '^1.0.0' } } },
+  d: { '1.0.0': {} },
+  'cycle-a': { '1.0.0': { dependencies: { 'cycle-b': '^1.0.0' } } },
+  'cycle-b': { '1.0.0': { dependencies: { 'cycle-a': '^1.0.0' } } },
+  'needs-a': { '1.0.0': { dependencies: { a: '^1.0.0' } } },
+  'hostile-dep': { '1.0.0': { dependencies: { '../escape': '^1.0.0' } } },
+  'bad-tar': {
+    '1.0.0': {
+      entries: [
+        { path: 'package/package.json', content: '{"name":"bad-tar","version":"1.0.0"}' },
+        { path: 'package/../../escaped.txt', content: 'outside' },
+      ],
+    },
+  },
+  'abs-tar': {
+    '1.0.0': {
+      entries: [
+        { path: 'package/package.json', content: '{"name":"abs-tar","version":"1.0.0"}' },
+        { path: '/abs-escaped.txt', content: 'outside' },
+      ],
+    },
+  },
+  'link-tar': {
+    '1.0.0': {
+      entries: [
+        { path: 'package/package.json', content: '{"name":"link-tar","version":"1.0.0"}' },
+        { path: 'package/out', type: '2', linkpath: '../../../../outside' },
+      ],
+    },
+  },
+  'missing-range': { '1.0.0': { dependencies: { plain: '^9.0.0' } } },
+  'missing-name': { '1.0.0': { dependencies: { 'no-such-package': '^1.0.0' } } },
+};
+
+let registry: NpmRegistryStandin;
+let root: string;
+before(async () => {
+  registry = await startNpmRegistry(packages);
+  root = await mkdtemp(join(tmpdir(), 'orvane-npm-'));
+});
+after(async () => {
+  await registry.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+let count = 0;
+async function project(manifest: Record<string, unknown> = { name: 'component' }): Promise<string> {
+  const dir = join(root, `project-${++count}`);
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'package.json'), JSON.stringify(manifest));
+  return dir;
+}
+
+function installerFor(registryUrl = registry.url) {
+  const fetcher = createFetcher({ registry: registryUrl, lookupRegistry: registryUrl, clientOptions: { cache: join(root, `cache-${++count}`) } });
+  return createInstaller({ fetcher });
+}
+
+const manifestOf = async (dir: string) => JSON.parse(await readFile(join(dir, 'package.json'), 'utf8')) as Record<string, unknown>;
+const versionIn = async (dir: string, name: string) => ((await manifestOf(join(dir, 'node_modules', name))) as { version: string }).version;
+const modules = async (dir: string) => (await readdir(join(dir, 'node_modules'), { recursive: true })).filter((entry) => !entry.includes('package') && !entry.endsWith('.js')).sort();
+
+describe('npm install against the registry stand-in', () => {
+  test('installs the latest version with its dependencies, records "^" + version, and keeps the key order', async () => {
+    const dir = await project({ name: 'component', dependencies: { zeta: '^1.0.0', plain: '^0.1.0' }, version: '1.0.0' });
+    await installerFor().install(dir, '@scope/tool');
+    await installerFor().install(dir, 'plain');
+    const text = await readFile(join(dir, 'package.json'), 'utf8');
+    assert.equal(text, JSON.stringify({ name: 'component', dependencies: { zeta: '^1.0.0', plain: '^1.2.0', '@scope/tool': '^2.3.0' }, version: '1.0.0' }, null, 2) + '\n');
+    assert.equal(await versionIn(dir, '@scope/tool'), '2.3.0');
+    assert.equal(await versionIn(dir, 'plain'), '1.2.0');
+  });
+
+  test('a manifest without dependencies gets them as its last key', async () => {
+    const dir = await project({ name: 'component', version: '1.0.0' });
+    await installerFor().install(dir, 'plain');
+    assert.deepEqual(Object.keys(await manifestOf(dir)), ['name', 'version', 'dependencies']);
+  });
+
+  test('an existing install directory is left as it is, and the manifest still gets the latest version', async () => {
+    const dir = await project();
+    await mkdir(join(dir, 'node_modules', 'plain'), { recursive: true });
+    await writeFile(join(dir, 'node_modules', 'plain', 'package.json'), '{"name":"plain","version":"0.0.1"}');
+    await installerFor().install(dir, 'plain');
+    assert.equal(await versionIn(dir, 'plain'), '0.0.1');
+    assert.deepEqual((await manifestOf(dir)).dependencies, { plain: '^1.2.0' });
+  });
+
+  test('two versions of one dependency give one copy, the one first in breadth order, and the missed range is reported', async () => {
+    const dir = await project();
+    const report = await installerFor().install(dir, 'top');
+    assert.equal(await versionIn(dir, 'shared'), '2.0.0');
+    assert.deepEqual(await modules(dir), ['deep-left', 'left', 'right', 'shared', 'top']);
+    assert.deepEqual(report.conflicts, [{ pkgId: 'shared', installed: '2.0.0', range: '^1.0.0', requiredBy: 'deep-left' }]);
+  });
+
+  test('each name is fetched once, however many packages require it', async () => {
+    const dir = await project();
+    registry.requests.length = 0;
+    await installerFor().install(dir, 'a');
+    const tarballs = registry.requests.filter((path) => path.endsWith('.tgz'));
+    assert.deepEqual(tarballs.sort(), ['/a/-/a-1.0.0.tgz', '/c/-/c-1.0.0.tgz', '/d/-/d-1.0.0.tgz']);
+  });
+
+  test('a require cycle ends, with both packages installed', async () => {
+    const dir = await project();
+    await installerFor().install(dir, 'cycle-a');
+    assert.deepEqual(await modules(dir), ['cycle-a', 'cycle-b']);
+    await installerFor().uninstall(dir, 'cycle-a');
+    assert.deepEqual((await manifestOf(dir)).dependencies, {});
+  });
+
+  test('two installs on one project run one after the other, so neither entry is lost', async () => {
+    const dir = await project();
+    const installer = installerFor();
+    await Promise.all([installer.install(dir, 'top'), installer.install(dir, '@scope/tool'), installer.install(dir, 'd')]);
+    assert.deepEqual((await manifestOf(dir)).dependencies, { top: '^1.0.0', '@scope/tool': '^2.3.0', d: '^1.0.0' });
+  });
+
+  test('install_packageJson installs what the manifest declares; force first removes node_modules, also when nothing is declared', async () => {
+    const dir = await project({ name: 'component', dependencies: { a: '^1.0.0' } });
+    await installerFor().install_packageJson(dir);
+    assert.deepEqual(await modules(dir), ['a', 'c', 'd']);
+    await writeFile(join(dir, 'node_modules', 'stray.txt'), 'left by hand');
+    await writeFile(join(dir, 'package.json'), '{"name":"component"}');
+    await installerFor().install_packageJson(dir, true);
+    assert.equal(existsSync(join(dir, 'node_modules')), false);
+  });
+});
+
+describe('npm install refusals and failures', () => {
+  for (const name of ['../x', 'a/b/c', '@s\\x', '.', '..', '', '@s/..', '@/x', 'x/']) {
+    test(`the name ${JSON.stringify(name)} is refused before anything is asked or written`, async () => {
+      const dir = await project();
+      registry.requests.length = 0;
+      await assert.rejects(installerFor().install(dir, name), /is not a package name/);
+      await assert.rejects(installerFor().uninstall(await project({ dependencies: { [name]: '^1.0.0' } }), name), /is not a package name/);
+      assert.deepEqual(registry.requests, []);
+      assert.deepEqual(await readdir(dir), ['package.json']);
+    });
+  }
+
+  test('a dependency with a name that leads out of node_modules fails the install and the manifest stays', async () => {
+    const dir = await project();
+    await assert.rejects(installerFor().install(dir, 'hostile-dep'), /"\.\.\/escape" is not a package name/);
+    assert.equal(existsSync(join(dir, 'escape')), false);
+    assert.deepEqual(await manifestOf(dir), { name: 'component' });
+  });
+
+  for (const [name, outside] of [
+    ['bad-tar', 'escaped.txt'],
+    ['abs-tar', 'abs-escaped.txt'],
+  ] as const) {
+    test(`a tarball whose entries leave the package folder is refused with nothing written (${name})`, async () => {
+      const dir = await project();
+      await assert.rejects(installerFor().install(dir, name), /Refused .*leads outside the package folder; nothing of it was installed/);
+      assert.deepEqual(await readdir(join(dir, 'node_modules')).catch(() => []), []);
+      for (const where of [dir, root, join(dir, 'node_modules')]) assert.equal(existsSync(join(where, outside)), false);
+      assert.deepEqual(await manifestOf(dir), { name: 'component' });
+    });
+  }
+
+  test('links in a tarball are not unpacked, so one pointing out of the package leads nowhere', async () => {
+    const dir = await project();
+    await installerFor().install(dir, 'link-tar');
+    assert.deepEqual(await readdir(join(dir, 'node_modules', 'link-tar')), ['package.json']);
+  });
+
+  const failures: Array<[string, () => Promise<unknown>, string, RegExp]> = [
+    ['a name the registry does not have', async () => installerFor().install(await project(), 'no-such-package'), 'not-found', /has no package "no-such-package"/],
+    ['a dependency missing from the registry', async () => installerFor().install(await project(), 'missing-name'), 'not-found', /has no package "no-such-package"/],
+    ['a range no version matches', async () => installerFor().install(await project(), 'missing-range'), 'no-matching-version', /no version of "plain" matches "\^9\.0\.0"/],
+    ['a registry that cannot be reached', async () => installerFor('http://127.0.0.1:9').install(await project(), 'plain'), 'network', /could not be reached/],
+  ];
+  for (const [what, run, reason, message] of failures) {
+    test(`${what} fails naming the package and the reason (${reason})`, async () => {
+      await assert.rejects(run(), (error: Error & { reason?: string }) => {
+        assert.match(error.message, message);
+        assert.equal(error.reason, reason);
+        return true;
+      });
+    });
+  }
+});
+
+describe('npm uninstall', () => {
+  async function installed(declared: string[]) {
+    const dir = await project();
+    const installer = installerFor();
+    for (const name of declared) await installer.install(dir, name);
+    return { dir, installer };
+  }
+
+  test('the project requires a; a requires c and d; c requires d: uninstalling a removes a and c and keeps d (two requirer entries)', async () => {
+    const { dir, installer } = await installed(['a']);
+    const relations = await getRequireRelations(dir, [{ pkgId: 'a', version: '^1.0.0' }]);
+    assert.deepEqual(
+      [...relations].map(([name, { requiredBy, requirerCount }]) => [name, requiredBy, requirerCount]),
+      [
+        ['a', [rootPkgId], 1],
+        ['c', ['a'], 1],
+        ['d', ['a', 'c'], 2],
+      ],
+    );
+    await installer.uninstall(dir, 'a');
+    assert.deepEqual(await modules(dir), ['d']);
+    assert.deepEqual((await manifestOf(dir)).dependencies, {});
+  });
+
+  test('a declared package that another installed package also requires keeps its directory; its entry goes', async () => {
+    const { dir, installer } = await installed(['needs-a', 'a']);
+    await installer.uninstall(dir, 'a');
+    assert.deepEqual(await modules(dir), ['a', 'c', 'd', 'needs-a']);
+    assert.deepEqual((await manifestOf(dir)).dependencies, { 'needs-a': '^1.0.0' });
+  });
+
+  test('a scoped package is removed with its scope folder', async () => {
+    const { dir, installer } = await installed(['@scope/tool']);
+    await installer.uninstall(dir, '@scope/tool');
+    assert.deepEqual(await readdir(join(dir, 'node_modules')), []);
+  });
+
+  test('a name the manifest does not declare changes nothing and succeeds', async () => {
+    const { dir, installer } = await installed(['a']);
+    const before = await readFile(join(dir, 'package.json'), 'utf8');
+    await installer.uninstall(dir, 'plain');
+    await installer.uninstall(dir, '../x');
+    assert.equal(await readFile(join(dir, 'package.json'), 'utf8'), before);
+    assert.deepEqual(await modules(dir), ['a', 'c', 'd']);
+  });
+
+  test('a declared package missing from node_modules fails the uninstall and changes nothing', async () => {
+    const { dir, installer } = await installed(['a', 'plain']);
+    await rm(join(dir, 'node_modules', 'c'), { recursive: true });
+    const before = await readFile(join(dir, 'package.json'), 'utf8');
+    await assert.rejects(installer.uninstall(dir, 'plain'), /node_modules.c.package\.json does not exist/);
+    assert.equal(await readFile(join(dir, 'package.json'), 'utf8'), before);
+    assert.deepEqual(await modules(dir), ['a', 'd', 'plain']);
+  });
+});

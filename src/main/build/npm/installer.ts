@@ -1,0 +1,193 @@
+// The npm dependency installer: puts packages into a project's flat `node_modules` and takes
+// them out again, keeping `dependencies` of the project manifest in step. The manifest is
+// written last, so a failure leaves it as it was (packages unpacked before stay).
+import { rm, rmdir, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { NpmProgress, VersionConflict } from '../../../utils/kinds.js';
+import { findVersionConflicts } from './conflicts.js';
+import { NpmFetchError, type NpmFetcher } from './fetcher.js';
+import { resolveInstallDir } from './installDir.js';
+import { dependenciesOf, getDependencies, getPkgJson, setPkgJson, type PkgJson } from './pkgJson.js';
+import { createProjectQueue } from './projectQueue.js';
+import { getRequireRelations } from './relations.js';
+import { walkDependencies, type HandledPkg } from './walk.js';
+
+export type ProgressListener = (progress: NpmProgress) => void;
+
+export interface InstallerOptions {
+  fetcher: NpmFetcher;
+  /** How many packages the walk resolves at once. */
+  concurrency?: number;
+  onProgress?: ProgressListener;
+}
+
+export interface InstallReport {
+  version: string | undefined;
+  conflicts: VersionConflict[];
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/**
+ * Unpacks one record into its install directory, unless that directory exists: the first copy
+ * stays. It answers once the version is picked, with that version's manifest and the unpacking
+ * still under way, so the walk need not wait for the tarball to read what the package requires.
+ */
+export async function download(projectDir: string, pkgId: string, version: string, fetcher: NpmFetcher): Promise<HandledPkg | void> {
+  const dir = resolveInstallDir(projectDir, pkgId);
+  if (await exists(dir)) return;
+  const manifest = await fetcher.resolve(pkgId, version);
+  return { manifest, finished: fetcher.extract(manifest, dir) };
+}
+
+/** Removes a package's install directory with all it holds, and its scope folder once empty. */
+export async function removePkgDir(projectDir: string, pkgId: string): Promise<void> {
+  const dir = resolveInstallDir(projectDir, pkgId);
+  await rm(dir, { recursive: true, force: true });
+  if (pkgId.startsWith('@')) await rmdir(dirname(dir)).catch(() => {});
+}
+
+function ownDependencies(pkg: PkgJson, projectDir: string): Record<string, string> {
+  if (pkg.dependencies === undefined) return {};
+  dependenciesOf(pkg, projectDir);
+  return pkg.dependencies;
+}
+
+export function createInstaller(options: InstallerOptions) {
+  const { fetcher } = options;
+  const enqueue = createProjectQueue();
+
+  /** Walks from the records and downloads every name reached, telling how far it has got. */
+  async function downloadAll(projectDir: string, records: ReturnType<typeof dependenciesOf>, report: (progress: Omit<NpmProgress, 'operation' | 'target'>) => void) {
+    let total = 0;
+    let done = 0;
+    let current: string | undefined;
+    try {
+      return await walkDependencies(
+        projectDir,
+        records,
+        async ({ pkgId, version }) => {
+          current = pkgId;
+          report({ phase: 'fetch', pkgId, done, total });
+          const handled = await download(projectDir, pkgId, version, fetcher);
+          const finished = () => {
+            done++;
+            report({ phase: 'fetch', pkgId, done, total });
+          };
+          if (!handled) finished();
+          else void handled.finished.then(finished, () => {});
+          return handled;
+        },
+        {
+          concurrency: options.concurrency,
+          onReached: (count) => {
+            total = count;
+          },
+        },
+      );
+    } catch (error) {
+      throw Object.assign(error as Error, { failedPkgId: (error as NpmFetchError).pkgId ?? current });
+    }
+  }
+
+  function reporter(operation: NpmProgress['operation'], target: string) {
+    return (progress: Omit<NpmProgress, 'operation' | 'target'>) => options.onProgress?.({ operation, target, ...progress });
+  }
+
+  async function reportOutcome<T>(report: ReturnType<typeof reporter>, work: () => Promise<T>, finished: (value: T) => Omit<NpmProgress, 'operation' | 'target'>): Promise<T> {
+    try {
+      const value = await work();
+      report(finished(value));
+      return value;
+    } catch (error) {
+      const { message, reason, failedPkgId } = error as NpmFetchError & { failedPkgId?: string };
+      report({ phase: 'failed', pkgId: failedPkgId, done: 0, total: 0, message: message || String(error), reason: reason ?? 'other' });
+      throw error;
+    }
+  }
+
+  /** Installs one package at its latest version with everything it requires, and records it. */
+  function install(projectDir: string, pkgId: string): Promise<InstallReport> {
+    const report = reporter('install', pkgId);
+    return enqueue(projectDir, () =>
+      reportOutcome(
+        report,
+        async () => {
+          resolveInstallDir(projectDir, pkgId);
+          report({ phase: 'lookup', pkgId, done: 0, total: 0 });
+          const version = await fetcher.latestVersion(pkgId);
+          const pkg = await getPkgJson(projectDir);
+          const dependencies = ownDependencies(pkg, projectDir);
+          const walked = await downloadAll(projectDir, [{ pkgId, version: 'latest' }], report);
+          pkg.dependencies = dependencies;
+          dependencies[pkgId] = `^${version}`;
+          await setPkgJson(projectDir, pkg);
+          return { version, conflicts: findVersionConflicts([], walked), total: walked.length };
+        },
+        ({ conflicts, total }) => ({ phase: 'done', done: total, total, conflicts }),
+      ),
+      () => report({ phase: 'queued', pkgId, done: 0, total: 0 }),
+    );
+  }
+
+  /** Installs everything the project manifest declares; `force` first removes `node_modules`. */
+  function install_packageJson(projectDir: string, force = false): Promise<InstallReport> {
+    const report = reporter('install', '');
+    return enqueue(projectDir, () =>
+      reportOutcome(
+        report,
+        async () => {
+          if (force) await rm(join(projectDir, 'node_modules'), { recursive: true, force: true });
+          const records = await getDependencies(projectDir);
+          const walked = await downloadAll(projectDir, records, report);
+          return { version: undefined, conflicts: findVersionConflicts(records, walked), total: walked.length };
+        },
+        ({ conflicts, total }) => ({ phase: 'done', done: total, total, conflicts }),
+      ),
+    );
+  }
+
+  /** Removes a declared package with the packages nothing else requires, and its manifest entry. */
+  function uninstall(projectDir: string, pkgId: string): Promise<number> {
+    const report = reporter('uninstall', pkgId);
+    return enqueue(projectDir, () =>
+      reportOutcome(
+        report,
+        async () => {
+          const pkg = await getPkgJson(projectDir);
+          const dependencies = pkg.dependencies;
+          if (!dependencies || typeof dependencies !== 'object' || !Object.hasOwn(dependencies, pkgId)) return 0;
+          const relations = await getRequireRelations(projectDir, dependenciesOf(pkg, projectDir));
+          const work = [pkgId];
+          const removed = new Set<string>();
+          while (work.length > 0) {
+            const name = work.shift()!;
+            const relation = relations.get(name);
+            if (!relation || relation.requirerCount !== 1 || removed.has(name)) continue;
+            report({ phase: 'remove', pkgId: name, done: removed.size, total: 0 });
+            await removePkgDir(projectDir, name);
+            removed.add(name);
+            work.unshift(...relation.requires);
+          }
+          delete dependencies[pkgId];
+          await setPkgJson(projectDir, pkg);
+          return removed.size;
+        },
+        (count) => ({ phase: 'done', done: count, total: count }),
+      ),
+      () => report({ phase: 'queued', pkgId, done: 0, total: 0 }),
+    );
+  }
+
+  return { install, install_packageJson, uninstall };
+}
+
+export type NpmInstaller = ReturnType<typeof createInstaller>;

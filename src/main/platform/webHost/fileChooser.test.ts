@@ -1,0 +1,62 @@
+// The file chooser's host services browse the whole disk, so they must answer only the page the
+// chooser was opened on, only while it is open, and only with a file the filters let through.
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { FileChooserRequest } from '../../../utils/fileChooser.js';
+import type { PageConnection } from './bridgeSocket.js';
+import { FileChoosers } from './fileChooser.js';
+
+let dir: string;
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'orvane-chooser-'));
+  await mkdir(join(dir, 'sub'));
+  for (const name of ['Lib.DLL', 'notes.txt']) await writeFile(join(dir, name), '');
+});
+after(() => rm(dir, { recursive: true, force: true }));
+
+function fakePage() {
+  const posted: FileChooserRequest[] = [];
+  const closeListeners: Array<() => void> = [];
+  const page = {
+    post: (message: { args: FileChooserRequest }) => posted.push(message.args),
+    onClose: (listener: () => void) => closeListeners.push(listener),
+  } as unknown as PageConnection;
+  return { page, posted, close: () => closeListeners.forEach((listener) => listener()) };
+}
+
+const filters = [{ name: 'Dll Type', extensions: ['dll'] }];
+
+test('the services answer only the asked page while its chooser is open, and only with a file of the filters', async () => {
+  const choosers = new FileChoosers();
+  const asked = fakePage();
+  const other = fakePage();
+  const result = choosers.show(asked.page, { filters });
+  const { id } = asked.posted[0]!;
+  await assert.rejects(choosers.list(id, dir, other.page), /closed/);
+  await assert.rejects(choosers.list('made-up', dir, asked.page), /closed/);
+  const listing = await choosers.list(id, dir, asked.page);
+  assert.deepEqual(listing.entries.map((entry) => entry.name), ['sub', 'Lib.DLL']);
+  for (const [path, message] of [[join(dir, 'notes.txt'), /not one of Dll Type/], [join(dir, 'sub'), /not a file/], [join(dir, 'gone.dll'), /does not exist/], ['Lib.DLL', /full path/]] as const) {
+    await assert.rejects(choosers.answer(id, path, asked.page), message);
+  }
+  await assert.rejects(choosers.answer(id, join(dir, 'Lib.DLL'), other.page), /closed/);
+  await choosers.answer(id, join(dir, 'Lib.DLL'), asked.page);
+  assert.deepEqual(await result, { canceled: false, filePaths: [join(dir, 'Lib.DLL')] });
+  await assert.rejects(choosers.list(id, dir, asked.page), /closed/, 'an answered chooser lists nothing more');
+});
+
+test('a cancel, or the page going away, ends the chooser as cancelled', async () => {
+  const choosers = new FileChoosers();
+  const first = fakePage();
+  const cancelled = choosers.show(first.page, { filters });
+  await choosers.answer(first.posted[0]!.id, null, first.page);
+  assert.deepEqual(await cancelled, { canceled: true, filePaths: [] });
+  const second = fakePage();
+  const gone = choosers.show(second.page, { filters });
+  second.close();
+  assert.deepEqual(await gone, { canceled: true, filePaths: [] });
+  await assert.rejects(choosers.list(second.posted[0]!.id, dir, second.page), /closed/);
+});

@@ -1,0 +1,111 @@
+// The open-file dialog of the web host. The shell asks a window's page to draw the chooser; the
+// page lists folders and gives its answer through two host services. The chooser browses the
+// whole file system, as the user picks the file, so the services answer only the page that was
+// asked and only while its chooser is open: no page can list the disk on its own.
+import { randomUUID } from 'node:crypto';
+import { readdir, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
+import {
+  fileChooserOp,
+  FileChooserService,
+  passesFilters,
+  type FileChooserEntry,
+  type FileChooserListing,
+  type FileChooserRequest,
+} from '../../../utils/fileChooser.js';
+import type { OpenDialogOptions, OpenDialogResult } from '../desktop.js';
+import type { PageConnection, ServiceDispatcher } from './bridgeSocket.js';
+
+interface OpenChooser {
+  page: PageConnection;
+  filters: FileChooserRequest['filters'];
+  resolve(result: OpenDialogResult): void;
+}
+
+const maxEntries = 5000;
+
+async function windowsDrives(): Promise<string[]> {
+  const letters = 'CDEFGHIJKLMNOPQRSTUVWXYZAB'.split('');
+  const found = await Promise.all(letters.map((letter) => stat(`${letter}:\\`).then(() => `${letter}:\\`, () => '')));
+  return found.filter(Boolean);
+}
+
+export class FileChoosers {
+  private readonly open = new Map<string, OpenChooser>();
+  /** Where the last choice was made: the next chooser starts there. */
+  private lastDir = homedir();
+
+  /** Shows a chooser in the page; settles as canceled when the page goes away. */
+  show(page: PageConnection | undefined, options: OpenDialogOptions): Promise<OpenDialogResult> {
+    if (!page) return Promise.resolve({ canceled: true, filePaths: [] });
+    const id = randomUUID();
+    return new Promise((resolveResult) => {
+      const settle = (result: OpenDialogResult) => {
+        if (!this.open.delete(id)) return;
+        resolveResult(result);
+      };
+      this.open.set(id, { page, filters: options.filters, resolve: settle });
+      page.onClose(() => settle({ canceled: true, filePaths: [] }));
+      // Without a title of the caller's, the page shows its own in the page's language.
+      const request: FileChooserRequest = { id, title: options.title ?? '', filters: options.filters };
+      page.post({ t: 'host', op: fileChooserOp, args: request });
+    });
+  }
+
+  private chooserOf(id: unknown, page: PageConnection): OpenChooser {
+    const chooser = typeof id === 'string' ? this.open.get(id) : undefined;
+    if (!chooser || chooser.page !== page) throw new Error('This file chooser is closed; open it again.');
+    return chooser;
+  }
+
+  async list(id: unknown, dir: unknown, page: PageConnection): Promise<FileChooserListing> {
+    const chooser = this.chooserOf(id, page);
+    const wanted = typeof dir === 'string' && dir !== '' ? dir : this.lastDir;
+    if (!isAbsolute(wanted)) throw new Error(`"${wanted}" is not a full path.`);
+    const folder = resolve(wanted);
+    const dirents = await readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+      throw new Error(error.code === 'ENOENT' || error.code === 'ENOTDIR' ? `The folder "${folder}" does not exist.` : `The folder "${folder}" cannot be read (${error.code ?? error.message}).`);
+    });
+    const listed = await Promise.all(
+      dirents.map(async (dirent): Promise<FileChooserEntry | undefined> => {
+        const path = join(folder, dirent.name);
+        // A link counts as what it leads to; a broken one is left out.
+        const isDir = dirent.isSymbolicLink() ? await stat(path).then((info) => info.isDirectory(), () => undefined) : dirent.isDirectory();
+        if (isDir === undefined || (!isDir && !passesFilters(dirent.name, chooser.filters))) return undefined;
+        return { name: dirent.name, path, isDir };
+      }),
+    );
+    // A huge folder is cut after the folders and files a person could still look through.
+    const entries = listed.filter((entry): entry is FileChooserEntry => !!entry).slice(0, maxEntries);
+    entries.sort((a, b) => Number(b.isDir) - Number(a.isDir) || a.name.localeCompare(b.name));
+    const root = parse(folder).root;
+    return { dir: folder, parent: folder === root ? '' : dirname(folder), entries, roots: process.platform === 'win32' ? await windowsDrives() : ['/'] };
+  }
+
+  async answer(id: unknown, path: unknown, page: PageConnection): Promise<void> {
+    const chooser = this.chooserOf(id, page);
+    if (path === null) {
+      chooser.resolve({ canceled: true, filePaths: [] });
+      return;
+    }
+    if (typeof path !== 'string' || !isAbsolute(path)) throw new Error('Choose a file from the list or type its full path.');
+    const chosen = resolve(path);
+    const info = await stat(chosen).catch(() => undefined);
+    if (!info) throw new Error(`"${chosen}" does not exist.`);
+    if (!info.isFile()) throw new Error(`"${chosen}" is not a file.`);
+    if (!passesFilters(chosen, chooser.filters)) throw new Error(`"${chosen}" is not one of ${chooser.filters.map((filter) => filter.name).join(', ')}.`);
+    this.lastDir = dirname(chosen);
+    chooser.resolve({ canceled: false, filePaths: [chosen] });
+  }
+
+  /** The dispatcher with the chooser's two services in front of the shell's own. */
+  wrap(dispatch: ServiceDispatcher): ServiceDispatcher {
+    const choosers = this;
+    return function dispatchWithFileChooser(name, args, page) {
+      if (name === FileChooserService.list) return choosers.list(args[0], args[1], page);
+      if (name === FileChooserService.answer) return choosers.answer(args[0], args[1], page);
+      return dispatch(name, args, page);
+    };
+  }
+}

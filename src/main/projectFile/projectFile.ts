@@ -1,0 +1,237 @@
+// The backend project file, read whole into a DOM and written back whole. An edit is a list of
+// splices on the file's own text at the places the DOM's elements stand, so a write keeps every
+// byte the edit does not change: the BOM, CRLF line ends, comments, quotes and spacing. The
+// result is parsed again before it is written; a file that would not read back is never written.
+import { realpath, readFile, stat } from 'node:fs/promises';
+import { basename, isAbsolute, join, relative } from 'node:path';
+import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+import { KeyedError } from '../../utils/shellText.js';
+import { writeFileAtomic } from '../atomicWrite.js';
+import { elementRanges, type ElementRange } from './sourceRanges.js';
+
+/** Larger files are not project files: reading one must not take the shell's memory. */
+const maxBytes = 8 * 1024 * 1024;
+const utf8Bom = '\ufeff';
+
+export class ProjectFileError extends Error {
+  override name = 'ProjectFileError';
+}
+
+/** A request the file's references refuse ("unknown package"); its message is shown as it is. */
+export class EditRefusal extends KeyedError {
+  override name = 'EditRefusal';
+}
+
+export interface ProjectDocument {
+  /** The file as read, without its BOM. */
+  readonly text: string;
+  readonly root: Element;
+  rangeOf(element: Element): ElementRange;
+}
+
+export interface Splice {
+  at: number;
+  /** How many characters from `at` are replaced. */
+  remove: number;
+  insert: string;
+}
+
+/** `backend/<directory name>.csproj` of a project directory. */
+export function projectFileOf(projectPath: string): string {
+  return join(projectPath, 'backend', `${basename(projectPath)}.csproj`);
+}
+
+function parse(text: string, what: string): Document {
+  let first: string | undefined;
+  const parser = new DOMParser({
+    // Line ends stay as written: the ranges and the text must agree offset for offset.
+    normalizeLineEndings: (source) => source,
+    onError(_level, message) {
+      // Warnings too: a file the reader has doubts about is not one to rewrite.
+      first ??= message.trim();
+      throw new Error(first);
+    },
+  });
+  try {
+    return parser.parseFromString(text, 'text/xml');
+  } catch (error) {
+    throw new ProjectFileError(`${what} is not well-formed XML (${first ?? (error as Error).message.split('\n')[0]}).`);
+  }
+}
+
+function elementsInOrder(root: Element): Element[] {
+  const order: Element[] = [];
+  // A loop, not recursion: a deeply nested hostile file must not exhaust the stack.
+  const stack: Element[] = [root];
+  while (stack.length > 0) {
+    const element = stack.pop()!;
+    order.push(element);
+    const children = childElements(element);
+    for (let index = children.length - 1; index >= 0; index--) stack.push(children[index]!);
+  }
+  return order;
+}
+
+export function childElements(element: Element, name?: string): Element[] {
+  const children: Element[] = [];
+  for (let node = element.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === node.ELEMENT_NODE && (name === undefined || node.nodeName === name)) children.push(node as Element);
+  }
+  return children;
+}
+
+/** Reads and checks a project file's text: the model the requests work on. */
+export function readDocument(text: string, what: string): ProjectDocument {
+  let ranges: ElementRange[];
+  try {
+    // First, as it also refuses document types before the XML reader sees any entity.
+    ranges = elementRanges(text);
+  } catch (error) {
+    throw new ProjectFileError(`${what} is not well-formed XML: ${(error as Error).message}`);
+  }
+  const document = parse(text, what);
+  const root = document.documentElement;
+  if (!root) throw new ProjectFileError(`${what} has no root element.`);
+  const elements = elementsInOrder(root);
+  if (elements.length !== ranges.length || elements.some((element, index) => element.nodeName !== ranges[index]!.name)) {
+    throw new ProjectFileError(`${what} could not be read element by element; it is left as it is.`);
+  }
+  const rangeByElement = new Map(elements.map((element, index) => [element, ranges[index]!]));
+  return {
+    text,
+    root,
+    rangeOf(element) {
+      const range = rangeByElement.get(element);
+      if (!range) throw new Error('The element is not part of this project file.');
+      return range;
+    },
+  };
+}
+
+/** The `Project` root with its `ItemGroup` children: every request needs at least one. */
+export function itemGroupsOf(document: ProjectDocument, what: string): Element[] {
+  if (document.root.nodeName !== 'Project') throw new ProjectFileError(`${what} has the root element <${document.root.nodeName}>, not <Project>.`);
+  const groups = childElements(document.root, 'ItemGroup');
+  if (groups.length === 0) throw new ProjectFileError(`${what} has no <ItemGroup> in <Project>.`);
+  return groups;
+}
+
+export function applySplices(text: string, splices: Splice[]): string {
+  let result = text;
+  for (const splice of [...splices].sort((a, b) => b.at - a.at)) {
+    result = result.slice(0, splice.at) + splice.insert + result.slice(splice.at + splice.remove);
+  }
+  return result;
+}
+
+// Characters XML 1.0 cannot hold at all, not even as a reference.
+const notXml = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/;
+
+function checkXmlText(value: string, what: string): void {
+  if (notXml.test(value)) throw new ProjectFileError(`${what} holds a control character that an XML file cannot hold.`);
+}
+
+export function escapeText(value: string, what: string): string {
+  checkXmlText(value, what);
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export function escapeAttribute(value: string, what: string, quote: '"' | "'" = '"'): string {
+  checkXmlText(value, what);
+  const escaped = value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/\t/g, '&#9;').replace(/\n/g, '&#10;').replace(/\r/g, '&#13;');
+  return quote === '"' ? escaped.replace(/"/g, '&quot;') : escaped.replace(/'/g, '&apos;');
+}
+
+/** The line end the file mostly uses. */
+export function lineEndOf(text: string): string {
+  const crlf = text.split('\r\n').length - 1;
+  const lf = text.split('\n').length - 1 - crlf;
+  return crlf > 0 && crlf >= lf ? '\r\n' : '\n';
+}
+
+/** The line break and indentation right before an element ('' when it stands inline). */
+export function leadingSpace(text: string, range: ElementRange): string {
+  return /(?:\r\n|\n|\r)?[ \t]*$/.exec(text.slice(Math.max(0, range.start - 256), range.start))![0];
+}
+
+export function indentOf(space: string): string {
+  return /[ \t]*$/.exec(space)![0];
+}
+
+/** The splice that removes an element with the line break and indentation before it. */
+export function removal(document: ProjectDocument, element: Element): Splice {
+  const range = document.rangeOf(element);
+  const space = leadingSpace(document.text, range);
+  return { at: range.start - space.length, remove: range.end - range.start + space.length, insert: '' };
+}
+
+async function insideRealTools(toolsDir: string, path: string): Promise<string> {
+  const real = await realpath(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') throw new ProjectFileError(`The project file ${path} does not exist.`);
+    throw error;
+  });
+  const tools = await realpath(toolsDir);
+  const fromTools = relative(tools, real);
+  // A link that leads out of the tools directory is neither read nor written.
+  if (fromTools.startsWith('..') || isAbsolute(fromTools)) throw new ProjectFileError(`The project file ${path} leads outside the tools directory; it is left as it is.`);
+  return real;
+}
+
+interface LoadedFile {
+  real: string;
+  bom: string;
+  document: ProjectDocument;
+}
+
+async function load(toolsDir: string, path: string): Promise<LoadedFile> {
+  const real = await insideRealTools(toolsDir, path);
+  const info = await stat(real);
+  if (!info.isFile()) throw new ProjectFileError(`The project file ${path} is not a file.`);
+  if (info.size > maxBytes) throw new ProjectFileError(`The project file ${path} is larger than ${maxBytes / 1024 / 1024} MB; it is not read.`);
+  const bytes = await readFile(real);
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
+    throw new ProjectFileError(`The project file ${path} is UTF-16 text; save it as UTF-8 to edit its references here.`);
+  }
+  let decoded: string;
+  try {
+    decoded = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new ProjectFileError(`The project file ${path} is not UTF-8 text.`);
+  }
+  const bom = decoded.startsWith(utf8Bom) ? utf8Bom : '';
+  return { real, bom, document: readDocument(decoded.slice(bom.length), `The project file ${path}`) };
+}
+
+/** Edits of one file wait for each other: each reads the whole file and writes it back. */
+const queues = new Map<string, Promise<unknown>>();
+
+function oneAfterAnother<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const previous = queues.get(key) ?? Promise.resolve();
+  const next = previous.then(work, work);
+  const settled = next.catch(() => undefined);
+  queues.set(key, settled);
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key);
+  });
+  return next;
+}
+
+/** Reads the file and answers from it; nothing is written. */
+export function readProjectFile<T>(toolsDir: string, path: string, read: (document: ProjectDocument) => T): Promise<T> {
+  return oneAfterAnother(path, async () => read((await load(toolsDir, path)).document));
+}
+
+/**
+ * Reads the file, lets `edit` say its splices, and writes the result through a temporary file
+ * and a rename. An edit that throws, or answers no splices, writes nothing.
+ */
+export function editProjectFile(toolsDir: string, path: string, edit: (document: ProjectDocument) => Splice[]): Promise<void> {
+  return oneAfterAnother(path, async () => {
+    const { real, bom, document } = await load(toolsDir, path);
+    const splices = edit(document);
+    if (splices.length === 0) return;
+    const text = applySplices(document.text, splices);
+    readDocument(text, `The edited project file ${path}`);
+    await writeFileAtomic(real, bom + text);
+  });
+}

@@ -1,0 +1,103 @@
+// Where a page's path really leads. A text check of the path is not enough: a folder of a
+// project may be a symbolic link (or a Windows junction) to anywhere on the disk, so every
+// service resolves the real path on disk and confines that to the real tools directory.
+import { lstat, realpath } from 'node:fs/promises';
+import path, { type PlatformPath } from 'node:path';
+import type { AppInfo } from '../../utils/services.js';
+import { ServiceError, textArg } from './context.js';
+
+/**
+ * A path in the one spelling comparisons use. On Windows: `\\?\C:\x` and `\\?\UNC\host\share`
+ * lose their long-path prefix, `/` becomes `\`, and letters are folded, as NTFS and SMB shares
+ * compare names without regard to case.
+ */
+export function comparable(api: PlatformPath, value: string): string {
+  if (api.sep === '/') return api.resolve(value);
+  let text = value.replace(/\//g, '\\');
+  if (/^\\\\\?\\UNC\\/i.test(text)) text = `\\\\${text.slice(8)}`;
+  else if (text.startsWith('\\\\?\\')) text = text.slice(4);
+  return api.resolve(text).toLowerCase();
+}
+
+/** Windows device paths (`\\.\pipe\x`, `\\.\C:`) name no file of a project. */
+function isDevicePath(api: PlatformPath, value: string): boolean {
+  return api.sep === '\\' && /^[\\/][\\/]\.[\\/]/.test(value);
+}
+
+/** Whether `target` is `root` or lies below it, on the given platform's paths. */
+export function isInsideDir(api: PlatformPath, root: string, target: string): boolean {
+  if (isDevicePath(api, target) || isDevicePath(api, root)) return false;
+  const fromRoot = api.relative(comparable(api, root), comparable(api, target));
+  return fromRoot === '' || (!fromRoot.startsWith('..') && !api.isAbsolute(fromRoot));
+}
+
+/**
+ * The real path of `target`: the target itself resolved when it exists, else its nearest
+ * existing ancestor resolved with the missing rest appended (a new entry).
+ */
+export async function realTarget(target: string): Promise<string> {
+  const missing: string[] = [];
+  let current = target;
+  for (;;) {
+    try {
+      const real = await realpath(current);
+      return missing.length === 0 ? real : path.join(real, ...missing.reverse());
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      // A dangling link is an entry of its own: writing replaces the link, it never follows it.
+      const isDangling = code === 'ENOENT' && (await lstat(current).then((stats) => stats.isSymbolicLink(), () => false));
+      if (code !== 'ENOENT' && code !== 'ENOTDIR' && !isDangling) throw error;
+      const parent = path.dirname(current);
+      if (parent === current) throw error;
+      missing.push(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+export function outsideToolsError(app: AppInfo, what: string, shown: string): ServiceError {
+  return new ServiceError(`${what} "${shown}" lies outside the tools directory ${app.toolsDir}; the editor only works inside it.`);
+}
+
+/** The page's path checked as text first, for a clear message without touching the disk. */
+function textInside(app: AppInfo, value: unknown, what: string): string {
+  const text = textArg(value, what);
+  if (text === '' || !path.isAbsolute(text) || text.includes('\0')) throw new ServiceError(`${what} "${text}" must be an absolute path.`);
+  const resolved = path.resolve(text);
+  if (!isInsideDir(path, app.toolsDir, resolved)) throw outsideToolsError(app, what, text);
+  return resolved;
+}
+
+export interface ConfinedPath {
+  /** The page's path, resolved as text: what listings and replies keep using. */
+  path: string;
+  /** Where it really leads on disk, every link on the way resolved. */
+  real: string;
+}
+
+/**
+ * A path from a page, resolved through every link on the way and confined to the real tools
+ * directory. `entry` keeps the last step unresolved: the service acts on the entry itself (a
+ * rename, a move or the recycle bin takes a link, not what it points to), so only the folder it
+ * sits in must really lie inside.
+ */
+export async function confined(app: AppInfo, value: unknown, what = 'The path', options: { entry?: boolean } = {}): Promise<ConfinedPath> {
+  const resolved = textInside(app, value, what);
+  const tools = await realpath(app.toolsDir);
+  const real = options.entry ? path.join(await realTarget(path.dirname(resolved)), path.basename(resolved)) : await realTarget(resolved);
+  if (!isInsideDir(path, tools, real)) throw new ServiceError(`${what} "${resolved}" leads through a link to ${real}, outside the tools directory; the editor does not follow it.`);
+  return { path: resolved, real };
+}
+
+/**
+ * Refuses the editor's own folders: the tools directory, the workspace and the project template.
+ * A rename, move or trash of one of them (or of a folder holding one) would empty the project
+ * list. `target` is a real path, so the folders are compared by their real paths too.
+ */
+export async function refuseOwnFolder(app: AppInfo, target: string): Promise<void> {
+  for (const own of [app.toolsDir, app.workspace, app.templateDir]) {
+    if (isInsideDir(path, target, own) || isInsideDir(path, target, await realTarget(own))) {
+      throw new ServiceError(`"${target}" is the editor's own folder ${own}; it cannot be renamed, moved or removed from here.`);
+    }
+  }
+}

@@ -1,0 +1,73 @@
+// Messages the shell composes for people. Each carries a key of the `shell` group of the
+// localisation table and its values next to its Chinese text: a page shows the key's text in
+// the chosen language, and a caller that only knows the text (an older page, a log line) still
+// has the Chinese one, unchanged.
+
+export type MessageValues = Record<string, string | number>;
+
+export interface ShellText {
+  /** The Chinese text, as the zh-CN UI shows it. */
+  text: string;
+  /** A key of the localisation table; `{name}` places in its texts take `values`. */
+  key: string;
+  values?: MessageValues;
+}
+
+/** The Chinese texts of the `shell` group of the localisation table, which holds the same. */
+export const shellTexts = {
+  fileNameRequired: '请输入文件名',
+  newNameRequired: '请输入新的名称',
+  outsideProject: '名称不能指向项目目录之外',
+  folderExists: '已有同名的文件夹：{path}',
+  entryExists: '已存在同名的文件或文件夹：{name}',
+  nameHasSeparator: '名称不能包含 / 或 \\，也不能是 . 或 ..',
+  nameHasControl: '名称不能包含控制字符（如换行或制表符）',
+  nameHasEdgeSpace: '名称的开头和结尾不能是空白',
+  deviceName: '"{name}" 是 Windows 的设备名，不能用作文件、文件夹或项目的名称',
+  pasteSourceMissing: '要粘贴的文件或文件夹已不存在：{path}',
+  pasteIntoItself: '不能把文件夹粘贴到它自己的子文件夹中',
+  devNameRule: '项目名称由英文字母和数字组成(不可以数字开头)',
+  notProjectFolder: '"{path}" 不是一个项目文件夹（它是链接或文件），不能覆盖',
+  linkInProject: '"{path}" 是一个链接，覆盖项目时不会写入链接指向的位置；请先删除它',
+  manifestMissing: '缺少 package.json',
+  manifestNotObject: 'package.json 不是一个 JSON 对象',
+  manifestTooDeep: 'package.json 无法读取: 嵌套超过 {depth} 层',
+  manifestUnreadable: 'package.json 无法读取: {reason}',
+  lastPackage: '至少存在一个依赖',
+} as const;
+
+export type ShellTextName = keyof typeof shellTexts;
+
+/** Puts the values into a text's `{name}` places in one pass, so a value is never read as a place. */
+export function fillText(template: string, values: MessageValues = {}): string {
+  return template.replace(/\{(\w+)\}/g, (place, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : place));
+}
+
+/** The message `name` of the `shell` group with its values. */
+export function shellText(name: ShellTextName, values?: MessageValues): ShellText {
+  const text = fillText(shellTexts[name], values);
+  return values ? { text, key: `shell.${name}`, values } : { text, key: `shell.${name}` };
+}
+
+/**
+ * An error that may say its message in any language: given a `ShellText`, `message` is its
+ * Chinese text and `messageKey` / `messageValues` its key; the bridge's error record and the
+ * result replies keep all three. A plain text (a message for programmers) has no key.
+ */
+export class KeyedError extends Error {
+  readonly messageKey?: string;
+  readonly messageValues?: MessageValues;
+
+  constructor(message: string | ShellText) {
+    super(typeof message === 'string' ? message : message.text);
+    if (typeof message === 'string') return;
+    this.messageKey = message.key;
+    if (message.values) this.messageValues = message.values;
+  }
+}
+
+/** Whether a value crossing the bridge is a plain record of texts and numbers. */
+export function isMessageValues(value: unknown): value is MessageValues {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.values(value).every((member) => typeof member === 'string' || typeof member === 'number');
+}

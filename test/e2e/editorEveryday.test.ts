@@ -1,0 +1,94 @@
+// Everyday editing in the real page: Ctrl+S and the time of the last write, the explorer order
+// across our own writes, a broken link added to a project, and the project search box.
+import assert from 'node:assert/strict';
+import { readFile, symlink, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell } from './harness.js';
+import { makeProject, openPath, rowLabels, rowOf } from './explorerFixtures.js';
+
+cleanupAfter();
+
+let page: Page;
+let project: string;
+const file = (name: string) => join(project, 'frontend', name);
+
+before(async () => {
+  const toolsDir = await makeToolsDir();
+  project = await makeProject(toolsDir, 'Echo');
+  // One at a time, so their creation times give their order.
+  for (const name of ['first.txt', 'second.txt', 'third.txt']) {
+    await writeFile(file(name), `${name}\n`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const browser = await launchBrowser();
+  page = await openMainWindow(browser, await startShell({ toolsDir }));
+  await openPath(page, [join(project, 'frontend')]);
+});
+
+const lines = () => page.locator('.monaco-editor .view-lines');
+
+async function open(name: string): Promise<void> {
+  await rowOf(page, file(name)).click();
+  await lines().filter({ hasText: name }).waitFor();
+}
+
+describe('saving', () => {
+  test('Ctrl+S writes at once instead of opening the browser\'s save dialog, and the editor shows when the write landed', async () => {
+    await open('second.txt');
+    await page.evaluate(() => {
+      window.addEventListener('keydown', (event) => {
+        if (event.key === 's' && event.ctrlKey) document.body.dataset.savePrevented = String(event.defaultPrevented);
+      });
+    });
+    await lines().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Control+s');
+    // Keys keep coming well inside the 300 ms pause, so only Ctrl+S can write "abc" alone.
+    const seen = new Set<string>();
+    const typing = page.keyboard.type('defghijklm', { delay: 60 });
+    for (let tries = 0; tries < 60 && !seen.has('second.txt\nabc'); tries++) {
+      seen.add(await readFile(file('second.txt'), 'utf8'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await typing;
+    assert.ok(seen.has('second.txt\nabc'), [...seen].join(' | '));
+    assert.equal(await page.evaluate(() => document.body.dataset.savePrevented), 'true');
+    assert.match((await page.locator('.code-editor__saved').textContent()) ?? '', /^已保存 /);
+  });
+
+  test('a file keeps its place in the explorer after the editor writes it', async () => {
+    const names = ['first.txt', 'second.txt', 'third.txt'];
+    await open('first.txt');
+    await lines().click();
+    await page.keyboard.type('!');
+    await page.locator('.code-editor__saved').waitFor();
+    // Another entry brings a refresh, which reads the creation times again.
+    await writeFile(file('fourth.txt'), '');
+    await rowOf(page, file('fourth.txt')).waitFor();
+    const labels = await rowLabels(page);
+    assert.deepEqual(
+      labels.filter((label) => names.includes(label)),
+      names,
+    );
+  });
+});
+
+describe('explorer and project list', () => {
+  test('a broken link added to a project folder shows in the tree and goes when it is removed', async () => {
+    const link = file('dangling');
+    await symlink(join(project, 'no-such-target'), link);
+    await rowOf(page, link).waitFor();
+    await unlink(link);
+    await rowOf(page, link).waitFor({ state: 'detached' });
+  });
+
+  test('the project search box takes the focus when its pop-over opens', async () => {
+    await page.locator('.projects .el-icon-search').click();
+    await page.waitForFunction(() => document.activeElement?.closest('.projects__search') !== null);
+    await page.keyboard.type('Ech');
+    assert.equal(await page.locator('.projects__search input').inputValue(), 'Ech');
+  });
+});
