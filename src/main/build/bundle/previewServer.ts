@@ -96,7 +96,8 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     ...base,
     context: previewPageDir,
     entry: { main: previewEntryRequests() },
-    output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/' },
+    // No path comments: every hot update renders the whole script again, the kit included.
+    output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/', pathinfo: false },
     resolve: {
       ...base.resolve,
       // A component's packages come from its own folders and every folder above them (the
@@ -123,7 +124,7 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     // The bundler's default ignores node_modules, where the virtual module lives: a rewrite of
     // it would then rebuild nothing. A short wait takes the truncation and the text of one write
     // as one change, not two rebuilds.
-    watchOptions: { ignored: /[\\/]\.git[\\/]/, aggregateTimeout: 10 },
+    watchOptions: { ignored: /[\\/]\.git[\\/]/, aggregateTimeout: 5 },
     stats: isQuiet ? 'none' : { preset: 'normal', modules: false, colors: false },
   };
 }
