@@ -7,14 +7,15 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function newestSource() {
-  let newest = 0;
+  const files = [];
   for (const dir of ['src/main', 'src/utils']) {
     for (const entry of await readdir(join(root, dir), { withFileTypes: true, recursive: true })) {
-      if (!entry.isFile() || !entry.name.endsWith('.ts') || entry.name.endsWith('.test.ts')) continue;
-      newest = Math.max(newest, (await stat(join(entry.parentPath ?? entry.path, entry.name))).mtimeMs);
+      if (entry.isFile() && entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) files.push(join(entry.parentPath ?? entry.path, entry.name));
     }
   }
-  return newest;
+  // Every start pays for this look: the files are asked for all at once.
+  const times = await Promise.all(files.map((file) => stat(file).then((info) => info.mtimeMs)));
+  return Math.max(0, ...times);
 }
 
 /** Makes sure `out/<file>` is compiled from the current sources; gives its absolute path. */

@@ -136,7 +136,9 @@ describe('package references', () => {
   for (const [name, text, kind, fields, msg] of refusals) {
     test(`${name}: "${msg}", file untouched`, async () => {
       await put(text);
-      assert.deepEqual(await ask(kind, { projectPath: project, ...fields }), { state: false, msg });
+      const reply = await ask(kind, { projectPath: project, ...fields });
+      // The page may show a keyed message in its own language; the text itself is the one given.
+      assert.deepEqual({ state: reply.state, msg: (reply as { msg?: string }).msg }, { state: false, msg });
       assert.equal(await read(), text);
     });
   }

@@ -53,6 +53,21 @@ describe('build request', () => {
     assert.deepEqual(await takeToolCalls(tools), [{ args: ['Veltrane.dll', '-n', 'Dev Name', '-i', 'true'], cwd: tools }]);
   });
 
+  test('a second build of a project after an edit and after a new file bundles the files as they are now', async () => {
+    const project = await writeProject(tools, 'Twice', { files: { 'frontend/index.vue': vueImporting('./words.js'), 'frontend/words.js': 'export default "first words";\n' } });
+    const script = async (): Promise<string> => {
+      assert.equal((await requestBuild(mainFileOf(project))).state, true);
+      return readFile(join(project, 'dist', 'index.build.js'), 'utf8');
+    };
+    assert.match(await script(), /first words/);
+    await writeFile(join(project, 'frontend', 'words.js'), 'export { default } from "./more.js";\n');
+    await writeFile(join(project, 'frontend', 'more.js'), 'export default "later words";\n');
+    const second = await script();
+    assert.match(second, /later words/);
+    assert.doesNotMatch(second, /first words/);
+    await takeToolCalls(tools);
+  });
+
   test('a project without index.vue runs only the backend tool', async () => {
     const project = await writeProject(tools, 'NoMain', { files: { 'frontend/index.vue': null } });
     const reply = await requestBuild(mainFileOf(project));

@@ -4,8 +4,11 @@
 // away, or one it looked for in vain that now exists, makes a fresh compiler. A few projects
 // are kept, the least recently built are released.
 import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Compiler, Stats } from '@rspack/core';
+import { isInside } from '../../../utils/paths.js';
 import { appDir } from '../../appDir.js';
+import { ownLoaderDir } from './ownLoader.js';
 import { buildSetup, closeCompiler, createCompiler, runCompiler, scriptOf, type BuildSetup, type ChangedFiles } from './build.js';
 
 interface Snapshot {
@@ -26,7 +29,9 @@ interface Warm {
 }
 
 // The application's own files (loaders, their runtime) do not change under a running shell.
-const isProjectSide = (file: string): boolean => !file.startsWith(appDir);
+// Only those: in the development run the tools directory itself lies in the application's.
+const appNodeModules = join(appDir, 'node_modules');
+const isProjectSide = (file: string): boolean => !isInside(appNodeModules, file) && !isInside(ownLoaderDir, file);
 
 async function snapshotOf(stats: Stats | undefined, startedAt: number): Promise<Snapshot | undefined> {
   if (!stats) return undefined;
