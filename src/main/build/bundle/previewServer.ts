@@ -59,6 +59,13 @@ const viewHistoryListener = [
   '',
 ].join('\n');
 
+/** The modules the page's bundle starts from, in order. */
+export function previewEntryRequests(): string[] {
+  // The page document stands in as their resource: their imports resolve from its folder.
+  const resource = join(previewPageDir, 'index.html');
+  return [stringModuleRequest(viewHistoryListener, resource), stringModuleRequest(previewEntry, resource)];
+}
+
 /** The virtual module's text: the default export of the folder's index module, passed on. */
 export function virtualModuleText(frontendDir: string): string {
   return [`import component from ${stringLiteral(frontendDir.replace(/\\/g, '/'))};`, 'export default component;', ''].join('\n');
@@ -88,10 +95,9 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
   return {
     ...base,
     context: previewPageDir,
-    // The entry's own imports resolve from the preview page folder; `!!` keeps the rules off
-    // the page document that stands in as its resource.
-    entry: { main: [stringModuleRequest(viewHistoryListener, join(previewPageDir, 'index.html')), stringModuleRequest(previewEntry, join(previewPageDir, 'index.html'))] },
-    output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/' },
+    entry: { main: previewEntryRequests() },
+    // No path comments: every hot update renders the whole script again, the kit included.
+    output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/', pathinfo: false },
     resolve: {
       ...base.resolve,
       // A component's packages come from its own folders and every folder above them (the
@@ -116,8 +122,9 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     // Kept in memory between rebuilds: each hot update compiles only what changed.
     cache: true,
     // The bundler's default ignores node_modules, where the virtual module lives: a rewrite of
-    // it would then rebuild nothing.
-    watchOptions: { ignored: /[\\/]\.git[\\/]/ },
+    // it would then rebuild nothing. A short wait takes the truncation and the text of one write
+    // as one change, not two rebuilds.
+    watchOptions: { ignored: /[\\/]\.git[\\/]/, aggregateTimeout: 5 },
     stats: isQuiet ? 'none' : { preset: 'normal', modules: false, colors: false },
   };
 }
