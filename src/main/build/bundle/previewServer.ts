@@ -31,6 +31,8 @@ export interface PreviewServerOptions {
   overlay: boolean;
   /** No build statistics on standard output (tests, benchmarks). */
   isQuiet?: boolean;
+  /** The platform help host that the designer's input links its help pages to; empty for none. */
+  helpHost?: string;
 }
 
 export interface PreviewServer {
@@ -90,7 +92,7 @@ function hotRules(rules: NonNullable<NonNullable<RspackOptions['module']>['rules
   });
 }
 
-function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof rspack.experiments.VirtualModulesPlugin>, isQuiet: boolean): RspackOptions {
+function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof rspack.experiments.VirtualModulesPlugin>, isQuiet: boolean, helpHost: string): RspackOptions {
   const base = baseConfig();
   return {
     ...base,
@@ -118,7 +120,8 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
         { include: previewPageDir, resolve: { fullySpecified: false } },
       ],
     },
-    plugins: [...(base.plugins ?? []), virtualModules],
+    // The help host goes into the page as a string literal, never as code.
+    plugins: [...(base.plugins ?? []), virtualModules, new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost) })],
     // Kept in memory between rebuilds: each hot update compiles only what changed.
     cache: true,
     // The bundler's default ignores node_modules, where the virtual module lives: a rewrite of
@@ -150,7 +153,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let frontendDir = options.frontendDir;
   let moduleText = virtualModuleText(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
-  const compiler = rspack(previewConfig(frontendDir, virtualModules, options.isQuiet === true));
+  const compiler = rspack(previewConfig(frontendDir, virtualModules, options.isQuiet === true, options.helpHost ?? ''));
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
