@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { RspackOptions, RuleSetUseItem } from '@rspack/core';
 import { appDir } from '../../appDir.js';
 import { ownLoader } from './ownLoader.js';
+import { VueRuleGatePlugin } from './vueRuleGate.js';
 
 const appRequire = createRequire(join(appDir, 'package.json'));
 
@@ -112,7 +113,8 @@ export function baseConfig(options: BaseConfigOptions = {}): RspackOptions {
         { test: /\.(jsx|tsx|coffee|styl|stylus|pug|jade)$/i, loader: ownLoader('unsupportedLoader'), type: 'javascript/auto' },
       ],
     },
-    plugins: [new VueLoaderPlugin()],
+    // The gate after vue-loader's plugin: it wraps the rules that plugin adds.
+    plugins: [new VueLoaderPlugin(), new VueRuleGatePlugin()],
     // vue-loader 15 always asks a style block for a default export that style-loader only
     // gives to CSS modules; the import is unused otherwise.
     ignoreWarnings: [/export 'default' \(imported as 'style0'\) was not found/],

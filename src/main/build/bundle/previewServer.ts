@@ -98,8 +98,10 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     ...base,
     context: previewPageDir,
     entry: { main: previewEntryRequests() },
-    // No path comments: every hot update renders the whole script again, the kit included.
-    output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/', pathinfo: false },
+    // No path comments: every hot update renders the whole script again, the kit included. Nor
+    // a read-back of the last script to compare with before each write: the script holds the
+    // build's hash, so it differs on every rebuild anyway.
+    output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/', pathinfo: false, compareBeforeEmit: false },
     resolve: {
       ...base.resolve,
       // A component's packages come from its own folders and every folder above them (the
