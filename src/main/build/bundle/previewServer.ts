@@ -128,8 +128,9 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     cache: true,
     // The bundler's default ignores node_modules, where the virtual module lives: a rewrite of
     // it would then rebuild nothing. A short wait takes the truncation and the text of one write
-    // as one change, not two rebuilds.
-    watchOptions: { ignored: /[\\/]\.git[\\/]/, aggregateTimeout: 5 },
+    // as one change, not two rebuilds: those come well under a millisecond apart, and every
+    // millisecond waited here is one more before the page updates.
+    watchOptions: { ignored: /[\\/]\.git[\\/]/, aggregateTimeout: 3 },
     stats: isQuiet ? 'none' : { preset: 'normal', modules: false, colors: false },
   };
 }
