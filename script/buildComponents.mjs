@@ -7,6 +7,10 @@ import { installCompileCache } from './compileCache.mjs';
 import { compiled, root } from './compiledShell.mjs';
 
 installCompileCache(join(root, 'out', '.compile-cache'));
-const { runBatch } = await import(pathToFileURL(await compiled(join('main', 'build', 'batchBuilder.js'))).href);
+// The bundler does not depend on the shell's sources: it loads while they are looked at.
+const bundler = import('@rspack/core');
+const batchBuilder = await compiled(join('main', 'build', 'batchBuilder.js'));
+await bundler;
+const { runBatch } = await import(pathToFileURL(batchBuilder).href);
 const { resolveToolsDir } = await import(pathToFileURL(join(root, 'out', 'utils', 'toolsDir.js')).href);
 process.exitCode = await runBatch(process.argv.slice(2), { toolsDir: resolveToolsDir({ appDir: root, isBatchBuilder: true }), write: (text) => process.stdout.write(text) });

@@ -9,6 +9,10 @@ import { compiled, root } from '../../script/compiledShell.mjs';
 
 const [toolsDir, ...args] = process.argv.slice(2);
 installCompileCache(join(root, 'out', '.compile-cache'));
-const { runBatch } = await import(pathToFileURL(await compiled(join('main', 'build', 'batchBuilder.js'))).href);
+// The bundler does not depend on the shell's sources: it loads while they are looked at.
+const bundler = import('@rspack/core');
+const batchBuilder = await compiled(join('main', 'build', 'batchBuilder.js'));
+await bundler;
+const { runBatch } = await import(pathToFileURL(batchBuilder).href);
 process.exitCode = await runBatch(args, { toolsDir, write: () => {} });
 if (process.env.BENCH_RSS) process.stdout.write(`${JSON.stringify({ maxRss: process.resourceUsage().maxRSS })}\n`);

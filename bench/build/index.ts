@@ -94,11 +94,13 @@ try {
     const [projectMs, referenceMs] = [median(warmTimes.project), median(warmTimes.reference)];
     print(row(`${name} warm, after an edit`, { projectMs, referenceMs, ratio: projectMs / referenceMs }));
 
-    const processes = await compare(
-      () => node([join(here, 'batchOnce.mjs'), toolsDir, name]),
-      () => node([join(here, 'reference.mjs'), mainFile, name]),
-      processRuns,
-    );
+    const batchProcess = (): Promise<string> => node([join(here, 'batchOnce.mjs'), toolsDir, name]);
+    const referenceProcess = (): Promise<string> => node([join(here, 'reference.mjs'), mainFile, name]);
+    // One untimed start of each first: both then read their files from the system's cache, and
+    // the batch builder's code cache holds what a user's second run finds in it.
+    await batchProcess();
+    await referenceProcess();
+    const processes = await compare(batchProcess, referenceProcess, processRuns);
     if (processes.ratio > targets.process) met.process = false;
     print(row(`${name} whole process`, processes));
   }
