@@ -1,6 +1,6 @@
 // The batch builder as a whole process on a tools directory of the benchmark's own, started the
 // way `npm run build-components` starts it (from the compiled shell, with its code cache):
-// `node batchOnce.mjs <tools directory> <project>|--all`. With BENCH_RSS set it prints its peak
+// `node --expose-gc batchOnce.mjs <tools directory> <project>|--all`. With BENCH_RSS set it prints its peak
 // resident memory in KiB.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
