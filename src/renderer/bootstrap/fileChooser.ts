@@ -101,6 +101,8 @@ export async function showFileChooser(request: FileChooserRequest): Promise<void
     path.value = listing.dir;
     up.disabled = listing.parent === '';
     roots.replaceChildren(...listing.roots.map((root) => new Option(root, root, false, listing!.dir.startsWith(root))));
+    // A folder listed again (its path typed while it was shown) keeps the keyboard on its entry.
+    const focusedPath = list.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.path : undefined;
     list.replaceChildren(
       ...listing.entries.map((entry) => {
         const row = element('li', 'entry', `${entry.isDir ? '📁' : '📄'} ${entry.name}`);
@@ -128,6 +130,7 @@ export async function showFileChooser(request: FileChooserRequest): Promise<void
         return row;
       }),
     );
+    if (focusedPath) ([...list.children] as HTMLElement[]).find((row) => row.dataset.path === focusedPath)?.focus();
   }
 
   function close(): void {
