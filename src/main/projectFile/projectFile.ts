@@ -82,7 +82,7 @@ export function childElements(element: Element, name?: string): Element[] {
 }
 
 /** Reads and checks a project file's text: the model the requests work on. */
-export function readDocument(text: string, what: string): ProjectDocument {
+function readDocument(text: string, what: string): ProjectDocument {
   let ranges: ElementRange[];
   try {
     // First, as it also refuses document types before the XML reader sees any entity.
@@ -117,7 +117,7 @@ export function itemGroupsOf(document: ProjectDocument, what: string): Element[]
   return groups;
 }
 
-export function applySplices(text: string, splices: Splice[]): string {
+function applySplices(text: string, splices: Splice[]): string {
   let result = text;
   for (const splice of [...splices].sort((a, b) => b.at - a.at)) {
     result = result.slice(0, splice.at) + splice.insert + result.slice(splice.at + splice.remove);

@@ -11,7 +11,7 @@ import { writeFileAtomic } from '../atomicWrite.js';
 import { ServiceError, textArg, type ServiceContext } from './context.js';
 import { confined } from './confine.js';
 
-export const textChangeChannel = 'textChange';
+const textChangeChannel = 'textChange';
 
 /** How much of a file that is not text is shown (read-only): enough to recognise it. */
 const binaryShownBytes = 1024 * 1024;

@@ -11,7 +11,7 @@ import { limitConcurrency } from './fsLimit.js';
 const maxManifestDepth = 100;
 
 /** Whether `value` nests objects and arrays deeper than `limit`, found without recursion. */
-export function isNestedDeeperThan(value: unknown, limit: number): boolean {
+function isNestedDeeperThan(value: unknown, limit: number): boolean {
   const stack: Array<[unknown, number]> = [[value, 1]];
   while (stack.length > 0) {
     const [current, depth] = stack.pop()!;
