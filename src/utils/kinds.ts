@@ -50,8 +50,8 @@ export interface NpmProgress {
 
 /** What the npm manager is told of the npm site view (no site address set, for example). */
 export interface NpmSiteStatus {
-  /** The setting the user must give before the site can be shown, if any. */
-  missingSetting?: 'npmSite';
+  /** The setting the user must give before the site can be shown (npmSite) or get its buttons (npmSiteClasses). */
+  missingSetting?: 'npmSite' | 'npmSiteClasses';
 }
 
 export const Request = {

@@ -15,10 +15,10 @@ describe('shell messages', () => {
     const zh = table['zh-CN']!.shell;
     const en = table['en-US']!.shell;
     assert.deepEqual(zh, shellTexts, 'the zh-CN shell group is the shell texts');
-    assert.deepEqual(Object.keys(en).sort(), Object.keys(zh).sort());
+    assert.deepEqual(Object.keys(en).sort(), Object.keys(shellTexts).sort());
     for (const [name, text] of Object.entries(en)) {
       assert.doesNotMatch(text, chinese, name);
-      assert.deepEqual(placesOf(text), placesOf((zh as Group)[name]!), name);
+      assert.deepEqual(placesOf(text), placesOf(shellTexts[name as ShellTextName]), name);
     }
   });
 

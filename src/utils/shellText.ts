@@ -1,7 +1,12 @@
-// Messages the shell composes for people. Each carries a key of the `shell` group of the
-// localisation table and its values next to its Chinese text: a page shows the key's text in
-// the chosen language, and a caller that only knows the text (an older page, a log line) still
-// has the Chinese one, unchanged.
+// Messages the shell composes for people. Each carries a key of the localisation table and its
+// values next to its Chinese text: a page shows the key's text in the chosen language, and a
+// caller that only knows the text (an older page, a log line) still has the Chinese one, unchanged.
+//
+// A refusal throws `new KeyedError(shellText(name, values))` (or a subclass such as the services'
+// `ServiceError`); `failureMsg` / `failureErr` and the bridge keep the key, and a reply that says
+// something on success spreads `msgOf(text)` into `success`. The page shows any of them with
+// `errorText` / `replyText` of the main window's i18n module. A message of another group is a
+// `ShellText` written out (`{ text, key: 'group.name', values }`) with the same two table entries.
 
 export type MessageValues = Record<string, string | number>;
 

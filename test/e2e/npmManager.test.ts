@@ -77,8 +77,10 @@ async function until(check: () => Promise<boolean>, what: string, timeout = 1500
   }
 }
 
-async function nextMessage(): Promise<string> {
+/** The first message box of the site page after the action (counted from before it: a reply can come fast). */
+async function messageAfter(action: () => Promise<void>): Promise<string> {
   const count = messages.length;
+  await action();
   await until(async () => messages.length > count, 'a message box of the site page');
   return messages[count]!;
 }
@@ -126,8 +128,7 @@ describe('npm manager (npm registry and npm site stand-ins)', () => {
   });
 
   test('the first install shows 安装成功, the second in the same document installs but shows nothing, and the manager tells how far it got', async () => {
-    await frame.locator('.sr-entry', { hasText: 'left-pad' }).locator('.__listPageInstallBtn__', { hasText: '安装' }).first().click();
-    assert.equal(await nextMessage(), '安装成功');
+    assert.equal(await messageAfter(() => frame.locator('.sr-entry', { hasText: 'left-pad' }).locator('.__listPageInstallBtn__', { hasText: '安装' }).first().click()), '安装成功');
     assert.equal((await manifest()).dependencies?.['left-pad'], '^1.3.0');
     assert.ok(existsSync(join(project, 'node_modules', 'left-pad', 'package.json')));
     await page.locator('.npm-manager__status--success', { hasText: '已安装 left-pad' }).waitFor();
@@ -147,18 +148,23 @@ describe('npm manager (npm registry and npm site stand-ins)', () => {
     // The buttons take the place of the site's own action area, which is hidden.
     assert.equal(await frame.locator('.pkg-actions').isVisible(), false);
     assert.equal(await frame.evaluate(() => document.querySelector('.__detailPageInstallBtn__ + .__detailPageInstallBtn__ + .pkg-actions') !== null), true);
-    await frame.locator('.__detailPageInstallBtn__', { hasText: '卸载' }).click();
-    assert.equal(await nextMessage(), '卸载成功');
+    assert.equal(await messageAfter(() => frame.locator('.__detailPageInstallBtn__', { hasText: '卸载' }).click()), '卸载成功');
     assert.equal((await manifest()).dependencies?.['left-pad'], undefined);
     assert.equal(existsSync(join(project, 'node_modules', 'left-pad')), false);
   });
 
   test('a package the registry does not have shows 安装失败, and the manager names the package and the reason', async () => {
     await frame.evaluate(() => (location.href = '/package/no-such-package'));
-    await frame.locator('.__detailPageInstallBtn__', { hasText: '安装' }).click();
-    assert.equal(await nextMessage(), '安装失败');
+    await frame.waitForURL(/\/package\/no-such-package$/);
+    assert.equal(await messageAfter(() => frame.locator('.__detailPageInstallBtn__', { hasText: '安装' }).click()), '安装失败');
     await page.locator('.npm-manager__status--error', { hasText: '找不到该包' }).waitFor();
     assert.match((await page.locator('.npm-manager__status').textContent()) ?? '', /no-such-package/);
+  });
+
+  test('卸载 of a package the project does not declare changes nothing and, first in its document, shows 卸载成功', async () => {
+    const before = await readFile(join(project, 'package.json'), 'utf8');
+    assert.equal(await messageAfter(() => frame.locator('.__detailPageInstallBtn__', { hasText: '卸载' }).click()), '卸载成功');
+    assert.equal(await readFile(join(project, 'package.json'), 'utf8'), before);
   });
 
   test("the site pages' token allows only install and uninstall: no service calls, no other request, not without it", async () => {
@@ -204,14 +210,24 @@ describe('npm manager (npm registry and npm site stand-ins)', () => {
   });
 });
 
-describe('npm manager without the npm site setting', () => {
-  test('says which setting to give and shows no view', async () => {
+describe('npm manager without its settings (npm site stand-in)', () => {
+  const openWith = async (env: NodeJS.ProcessEnv) => {
     const tools = await makeToolsDir();
     await makeProject(tools, 'Widget');
-    const run = await startShell({ toolsDir: tools });
-    const bare = await openMainWindow(await launchBrowser(), run);
+    const bare = await openMainWindow(await launchBrowser(), await startShell({ toolsDir: tools, env }));
     await bare.locator('.toolbar > .el-button', { hasText: 'NPM' }).click();
+    return bare;
+  };
+
+  test('without the site address it says which setting to give and shows no view', async () => {
+    const bare = await openWith({});
     await bare.locator('.npm-manager__status--error', { hasText: '--npm-site' }).waitFor();
     assert.equal(await bare.locator('iframe.orvane-host-view').count(), 0);
+  });
+
+  test('without the class names it shows the site and says which setting gives the buttons', async () => {
+    const bare = await openWith({ ORVANE_NPM_SITE: site.url });
+    await bare.locator('.npm-manager__status--info', { hasText: '--npm-site-classes' }).waitFor();
+    await bare.locator('iframe.orvane-host-view').waitFor();
   });
 });

@@ -524,3 +524,13 @@ describe('the designer\'s controls in a page that provides a designer state', ()
     assert.deepEqual(designer!.errors.filter((error) => !/^Failed to load resource/.test(error)), []);
   });
 });
+
+describe('the help host setting', () => {
+  test('the input links its help page on the help host the editor was given', async () => {
+    const frontend = join(await makeTempDir('orvane-help-'), 'frontend');
+    await mkdir(frontend, { recursive: true });
+    await writeFile(join(frontend, 'index.vue'), '<template><el-input ref="field" /></template>\n<script>\nexport default { mounted() { this.$el.dataset.url = this.$refs.field.url; } };\n</script>\n');
+    const run = await openPreview(browser, frontend, { helpHost: 'http://help.invalid/' });
+    assert.equal(await run.page.locator('[data-url]').getAttribute('data-url'), 'http://help.invalid/help/demo-pages/browsers/info.html');
+  });
+});

@@ -14,6 +14,8 @@ export interface PreviewOptions {
   viewport?: { width: number; height: number };
   /** How long to wait for `#app` to hold the rendered component (ms). */
   timeout?: number;
+  /** The platform help host the designer's input links to. */
+  helpHost?: string;
 }
 
 export interface PreviewRun {
@@ -43,8 +45,8 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts a preview server for `frontendDir` (no build statistics printed), on a free port unless told. */
-export async function startPreview(frontendDir: string, options: Pick<PreviewOptions, 'overlay' | 'port'> = {}): Promise<PreviewServer> {
-  const server = await startPreviewServer({ frontendDir, port: options.port ?? (await freePort()), overlay: options.overlay ?? true, isQuiet: true });
+export async function startPreview(frontendDir: string, options: Pick<PreviewOptions, 'overlay' | 'port' | 'helpHost'> = {}): Promise<PreviewServer> {
+  const server = await startPreviewServer({ frontendDir, port: options.port ?? (await freePort()), overlay: options.overlay ?? true, isQuiet: true, helpHost: options.helpHost });
   running.add(server);
   return server;
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
+import { viewHistoryMessageType } from '../../src/utils/wire.js';
 import { writeProject } from './buildFixtures.js';
 import { cleanupAfter, launchBrowser, makeToolsDir } from './harness.js';
 import { openPreview, startPreview } from './previewHarness.js';
@@ -94,6 +95,36 @@ describe('hot updates', () => {
     await run.page.locator('.second', { hasText: 'second project' }).waitFor({ timeout: 15000 });
     assert.equal(run.server.frontendDir, join(second, 'frontend'));
     await run.close();
+  });
+});
+
+describe('history of the view', () => {
+  test('the window that frames the page moves its history back and forward; a message from elsewhere does not', async () => {
+    const frontend = await parentProject('Steps');
+    const server = await startPreview(frontend);
+    const parent: Server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<!doctype html><iframe src="${server.url}" style="width:600px;height:400px"></iframe>`);
+    });
+    await new Promise<void>((resolve) => parent.listen(0, '127.0.0.1', resolve));
+    const address = parent.address();
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
+    const frame = page.frameLocator('iframe');
+    await frame.locator('.own').waitFor({ timeout: 60000 });
+    const preview = page.frames().find((candidate) => candidate.url().startsWith(server.url))!;
+    await preview.evaluate(() => (location.hash = '#second'));
+    const step = (delta: number) =>
+      page.evaluate(([type, d]) => document.querySelector('iframe')!.contentWindow!.postMessage({ type, delta: d }, '*'), [viewHistoryMessageType, delta] as const);
+    await step(-1);
+    await preview.waitForFunction(() => location.hash === '');
+    await step(1);
+    await preview.waitForFunction(() => location.hash === '#second');
+    await preview.evaluate((type) => window.postMessage({ type, delta: -1 }, '*'), viewHistoryMessageType);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await preview.evaluate(() => location.hash), '#second', 'the page itself cannot be made to move');
+    await page.close();
+    parent.close();
   });
 });
 

@@ -40,7 +40,7 @@ export function initNpmSiteView(mainWindow: AppWindow, desktop: Desktop): void {
   // The view requests change one view; each waits for the one before (the first show starts the proxy).
   let queue: Promise<void> = Promise.resolve();
   const inOrder = (step: () => Promise<void> | void) => {
-    queue = queue.then(step).catch((error: unknown) => desktop.showErrorBox('npm', error instanceof Error ? error.message : String(error)));
+    queue = queue.then(step).catch((error: unknown) => desktop.showErrorBox('npm 管理', error instanceof Error ? error.message : String(error)));
   };
 
   function startSite(): Promise<Site> {
@@ -72,7 +72,10 @@ export function initNpmSiteView(mainWindow: AppWindow, desktop: Desktop): void {
         return;
       }
       const { proxy } = await startSite();
-      mainWindow.send(Reply.npmSiteStatus, {});
+      // The site shows without its class names, but no page gets buttons: say which setting gives them.
+      const classes = parseSiteClasses(settings.npmSiteClasses);
+      const hasClasses = classes.packageActions !== '' || classes.searchResult !== '';
+      mainWindow.send(Reply.npmSiteStatus, hasClasses ? {} : { missingSetting: 'npmSiteClasses' });
       view = mainWindow.createView(proxy.origin + startPath, bounds);
     }),
   );

@@ -24,7 +24,7 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
   const preview = createPreviewController({
     startServer: (frontendDir) => {
       const { settings } = shellConfig();
-      return startPreviewServer({ frontendDir, port: settings.previewPort, overlay: settings.previewOverlay });
+      return startPreviewServer({ frontendDir, port: settings.previewPort, overlay: settings.previewOverlay, helpHost: settings.helpHost });
     },
     createView: (url, bounds) => mainWindow.createView(url, bounds),
     showError: (message) => desktop.showErrorBox('error', message),

@@ -31,6 +31,8 @@ export interface PreviewServerOptions {
   overlay: boolean;
   /** No build statistics on standard output (tests, benchmarks). */
   isQuiet?: boolean;
+  /** The platform help host that the designer's input links its help pages to; empty for none. */
+  helpHost?: string;
 }
 
 export interface PreviewServer {
@@ -59,6 +61,13 @@ const viewHistoryListener = [
   '',
 ].join('\n');
 
+/** The modules the page's bundle starts from, in order. */
+export function previewEntryRequests(): string[] {
+  // The page document stands in as their resource: their imports resolve from its folder.
+  const resource = join(previewPageDir, 'index.html');
+  return [stringModuleRequest(viewHistoryListener, resource), stringModuleRequest(previewEntry, resource)];
+}
+
 /** The virtual module's text: the default export of the folder's index module, passed on. */
 export function virtualModuleText(frontendDir: string): string {
   return [`import component from ${stringLiteral(frontendDir.replace(/\\/g, '/'))};`, 'export default component;', ''].join('\n');
@@ -83,15 +92,14 @@ function hotRules(rules: NonNullable<NonNullable<RspackOptions['module']>['rules
   });
 }
 
-function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof rspack.experiments.VirtualModulesPlugin>, isQuiet: boolean): RspackOptions {
+function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof rspack.experiments.VirtualModulesPlugin>, isQuiet: boolean, helpHost: string): RspackOptions {
   const base = baseConfig();
   return {
     ...base,
     context: previewPageDir,
-    // The entry's own imports resolve from the preview page folder; `!!` keeps the rules off
-    // the page document that stands in as its resource.
-    entry: { main: [stringModuleRequest(viewHistoryListener, join(previewPageDir, 'index.html')), stringModuleRequest(previewEntry, join(previewPageDir, 'index.html'))] },
-    output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/' },
+    entry: { main: previewEntryRequests() },
+    // No path comments: every hot update renders the whole script again, the kit included.
+    output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/', pathinfo: false },
     resolve: {
       ...base.resolve,
       // A component's packages come from its own folders and every folder above them (the
@@ -112,12 +120,14 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
         { include: previewPageDir, resolve: { fullySpecified: false } },
       ],
     },
-    plugins: [...(base.plugins ?? []), virtualModules],
+    // The help host goes into the page as a string literal, never as code.
+    plugins: [...(base.plugins ?? []), virtualModules, new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost) })],
     // Kept in memory between rebuilds: each hot update compiles only what changed.
     cache: true,
     // The bundler's default ignores node_modules, where the virtual module lives: a rewrite of
-    // it would then rebuild nothing.
-    watchOptions: { ignored: /[\\/]\.git[\\/]/ },
+    // it would then rebuild nothing. A short wait takes the truncation and the text of one write
+    // as one change, not two rebuilds.
+    watchOptions: { ignored: /[\\/]\.git[\\/]/, aggregateTimeout: 5 },
     stats: isQuiet ? 'none' : { preset: 'normal', modules: false, colors: false },
   };
 }
@@ -143,7 +153,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let frontendDir = options.frontendDir;
   let moduleText = virtualModuleText(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
-  const compiler = rspack(previewConfig(frontendDir, virtualModules, options.isQuiet === true));
+  const compiler = rspack(previewConfig(frontendDir, virtualModules, options.isQuiet === true, options.helpHost ?? ''));
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 

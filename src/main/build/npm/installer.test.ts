@@ -126,12 +126,15 @@ describe('npm install against the registry stand-in', () => {
     assert.deepEqual(tarballs.sort(), ['/a/-/a-1.0.0.tgz', '/c/-/c-1.0.0.tgz', '/d/-/d-1.0.0.tgz']);
   });
 
-  test('a require cycle ends, with both packages installed', async () => {
+  test('a require cycle ends: both packages are installed, and uninstall keeps what the cycle requires', async () => {
     const dir = await project();
     await installerFor().install(dir, 'cycle-a');
     assert.deepEqual(await modules(dir), ['cycle-a', 'cycle-b']);
+    const relations = await getRequireRelations(dir, [{ pkgId: 'cycle-a', version: '^1.0.0' }]);
+    assert.deepEqual([relations.get('cycle-a')!.requiredBy, relations.get('cycle-a')!.requirerCount], [[rootPkgId, 'cycle-b'], Infinity]);
     await installerFor().uninstall(dir, 'cycle-a');
     assert.deepEqual((await manifestOf(dir)).dependencies, {});
+    assert.deepEqual(await modules(dir), ['cycle-a', 'cycle-b']);
   });
 
   test('two installs on one project run one after the other, so neither entry is lost', async () => {

@@ -56,7 +56,7 @@ export async function removePkgDir(projectDir: string, pkgId: string): Promise<v
 }
 
 function ownDependencies(pkg: PkgJson, projectDir: string): Record<string, string> {
-  if (pkg.dependencies === undefined) return {};
+  if (pkg.dependencies === undefined || pkg.dependencies === null) return {};
   dependenciesOf(pkg, projectDir);
   return pkg.dependencies;
 }

@@ -54,5 +54,6 @@ export function progressLine(t: Translate, progress: NpmProgress): StatusLine {
 
 export function siteStatusLine(t: Translate, status: NpmSiteStatus): StatusLine | undefined {
   if (status.missingSetting === 'npmSite') return { text: t('npmManager.siteMissing'), kind: 'error', conflicts: [] };
+  if (status.missingSetting === 'npmSiteClasses') return { text: t('npmManager.classesMissing'), kind: 'info', conflicts: [] };
   return undefined;
 }

@@ -1,0 +1,45 @@
+// Preview benchmark: the preview server (Rspack + its dev server) against the reference (webpack 5
+// + webpack-dev-server + babel-loader) on the same page, entry and rules, each in a process of its
+// own, in the same run. Two figures with Chromium: show -> first render (start a server, open its
+// page, wait for the component's DOM), and .vue write -> updated DOM (a hot update of the
+// template). Prints medians and the ratio preview / reference. Targets: first render at most 0.15,
+// update at most 0.4. Run with `npm run bench:preview` (BENCH_RUNS, BENCH_EDITS to change counts).
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const targets = { firstRender: 0.15, updates: 0.4 };
+
+interface SideResult {
+  firstRender: number[];
+  updates: number[];
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function runSide(side: 'preview' | 'reference'): Promise<SideResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'side.ts'), side], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (out += text));
+    child.on('exit', (code) => {
+      const line = out.trim().split('\n').at(-1) ?? '';
+      if (code !== 0) return reject(new Error(`The ${side} side exited with ${code}.`));
+      resolve(JSON.parse(line) as SideResult);
+    });
+  });
+}
+
+const preview = await runSide('preview');
+const reference = await runSide('reference');
+let isMet = true;
+for (const [figure, label] of [['firstRender', 'show -> first render'], ['updates', '.vue write -> updated DOM']] as const) {
+  const ours = median(preview[figure]);
+  const theirs = median(reference[figure]);
+  const ratio = ours / theirs;
+  if (ratio > targets[figure]) isMet = false;
+  process.stdout.write(`${label.padEnd(26)} preview ${ours.toFixed(0)} ms, reference ${theirs.toFixed(0)} ms, ratio ${ratio.toFixed(3)} (target at most ${targets[figure]})\n`);
+}
+process.stdout.write(isMet ? 'Both targets met.\n' : 'A target was missed.\n');
