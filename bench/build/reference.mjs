@@ -4,13 +4,16 @@
 import { createRequire } from 'node:module';
 import { basename, dirname, join, parse } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { stringModuleRequest } from '../../out/main/build/bundle/build.js';
+import { stringModuleRequest } from '../../out/main/build/bundle/stringLoader.js';
 import { entryText } from '../../out/main/build/bundle/entry.js';
 import { MemoryOutput } from '../../out/main/build/bundle/memoryOutput.js';
 import { ownLoader } from '../../out/main/build/bundle/ownLoader.js';
 
-const require = createRequire(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json'));
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const require = createRequire(join(appDir, 'package.json'));
 const webpack = require('webpack');
+// As the build does: vue-loader finds its template compiler from the application directory.
+require('vue-loader/lib/compiler').resolveCompiler(appDir);
 const { VueLoaderPlugin } = require('vue-loader');
 
 const isCssModule = (resourcePath, resourceQuery) => /\.module\.(css|s[ac]ss|less)$/i.test(resourcePath) || /[?&]module(?:=|&|$)/.test(resourceQuery);
@@ -33,7 +36,7 @@ export function referenceCompiler(mainFile, devName) {
     entry: stringModuleRequest(entryText(basename(mainFile), devName), mainFile, frontend),
     output: { path: root, filename: 'output.js', asyncChunks: false },
     resolve: { modules: [join(dirname(dirname(dirname(frontend))), 'node_modules')], extensions: ['.js', '.json', '.wasm', '.ts'], symlinks: false },
-    resolveLoader: { modules: [join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'node_modules')] },
+    resolveLoader: { modules: [join(appDir, 'node_modules')] },
     module: {
       rules: [
         { test: /\.vue$/i, loader: require.resolve('vue-loader'), options: { hotReload: false, prettify: false } },

@@ -4,10 +4,10 @@
 import { toErrorRecord } from '../utils/result.js';
 
 export function installLastResort(write: (line: string) => void = (line) => process.stderr.write(line)): void {
-  process.on('uncaughtException', (error) => {
-    write(`Uncaught error, the editor keeps running: ${toErrorRecord(error).stack ?? toErrorRecord(error).message}\n`);
-  });
-  process.on('unhandledRejection', (reason) => {
-    write(`Unhandled rejection, the editor keeps running: ${toErrorRecord(reason).stack ?? toErrorRecord(reason).message}\n`);
-  });
+  const log = (what: string) => (error: unknown) => {
+    const { stack, message } = toErrorRecord(error);
+    write(`${what}, the editor keeps running: ${stack ?? message}\n`);
+  };
+  process.on('uncaughtException', log('Uncaught error'));
+  process.on('unhandledRejection', log('Unhandled rejection'));
 }

@@ -2,9 +2,6 @@
 // draw a file chooser, and the page browses and answers through two host services that answer
 // only the page the chooser was opened on, and only while it is open.
 
-/** The host operation that opens the chooser in a page: its args are `FileChooserRequest`. */
-export const fileChooserOp = 'file-chooser';
-
 export const FileChooserService = {
   /** `(id, dir)`: a folder's entries; an empty `dir` starts where the last choice was made. */
   list: 'hostFileChooserList',

@@ -36,7 +36,7 @@ export function missingAddressMessage(which: keyof NugetAddresses | 'site'): str
 }
 
 /** Package ids are letters, digits, '.', '_' and '-'; anything else would change the address. */
-export function isPackageId(id: string): boolean {
+function isPackageId(id: string): boolean {
   return /^[A-Za-z0-9_.-]+$/.test(id) && !/^\.+$/.test(id);
 }
 

@@ -16,7 +16,7 @@ const pattern = /^v?(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:\.(\d+))?(?:-([0-9A-Za-z-]+(
 const withoutLeadingZeros = (digits: string) => digits.replace(/^0+(?=\d)/, '');
 
 /** The parts of a version text, or undefined for a text that is no NuGet version (a range, "1.*"). */
-export function parseNugetVersion(text: string): NugetVersion | undefined {
+function parseNugetVersion(text: string): NugetVersion | undefined {
   const match = pattern.exec(text.trim());
   if (!match) return undefined;
   const numbers = [match[1], match[2], match[3], match[4]].map((part) => withoutLeadingZeros(part ?? '0')) as NugetVersion['numbers'];

@@ -27,6 +27,8 @@ export const HostOp = {
   errorBox: 'error-box',
   /** Open the main window at `{ url }`, a one-time sign-in address (a tray page, when no window can be opened from the shell). */
   openWindow: 'open-window',
+  /** The web host's open-file dialog, drawn in the page: `FileChooserRequest` of `fileChooser.ts`. */
+  fileChooser: 'file-chooser',
   /** The shell is ending: the page shows that it is disconnected for good. */
   exit: 'exit',
   /** An embedded view: `{ id, url, bounds }`, laid over the page above all its content. */

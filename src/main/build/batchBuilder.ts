@@ -46,6 +46,26 @@ export function isProjectEntry(name: string): boolean {
   return !name.startsWith('.');
 }
 
+/** How far memory may grow over the first project's before the builder asks for a collection. */
+const memoryHeadroom = 64 * 1024 * 1024;
+
+/**
+ * A closed bundler gives its native memory back only once the collector finalises its objects,
+ * and the batch builder's small heap seldom asks for one: without help, `--all` grows by a few
+ * megabytes a project. Started with `--expose-gc` (as `npm run build-components` starts it), the
+ * builder collects whenever memory exceeds what the first project needed by the headroom.
+ */
+function memoryKeeper(): () => void {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  let bound: number | undefined;
+  return () => {
+    if (!collect) return;
+    const rss = process.memoryUsage.rss();
+    if (bound === undefined) bound = rss + memoryHeadroom;
+    else if (rss > bound) collect();
+  };
+}
+
 async function buildOne(mainFile: string, options: BatchOptions, isInstall: boolean, hasDetails: boolean): Promise<boolean> {
   const result = await buildProject(mainFile, options.toolsDir, isInstall);
   if (result.state) {
@@ -91,10 +111,12 @@ export async function runBatch(args: readonly string[], options: BatchOptions): 
     return exitCodes.projectFailed;
   }
   let isAllBuilt = true;
+  const keepMemory = memoryKeeper();
   // One project at a time, its backend tool included, in the order of the listing; each
   // build's bundler is released before the next starts, so memory stays that of one project.
   for (const name of names) {
     if (!(await buildOne(mainFileOf(name), options, isInstall, false))) isAllBuilt = false;
+    keepMemory();
   }
   return isAllBuilt ? exitCodes.success : exitCodes.projectFailed;
 }

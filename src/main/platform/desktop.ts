@@ -36,17 +36,6 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
-/** A web view laid over a rectangle of a window, above the window's own page. */
-export interface EmbeddedView {
-  /** Moves and sizes the view; zero width or height hides it. */
-  setBounds(bounds: Bounds): void;
-  /** One step back or forward in the view's own history. */
-  back(): void;
-  forward(): void;
-  /** Takes the view out of the window for good. */
-  remove(): void;
-}
-
 export interface AppWindow {
   /** The identity of the window's pages on the bridge ('main', 'tray'). */
   readonly identity: string;

@@ -19,7 +19,7 @@ import {
 
 const what = 'The project file';
 
-export function dllGroupOf(document: ProjectDocument): Element | undefined {
+function dllGroupOf(document: ProjectDocument): Element | undefined {
   return itemGroupsOf(document, what).find((group) => childElements(group)[0]?.nodeName === 'Reference');
 }
 
@@ -41,7 +41,7 @@ export function listDlls(document: ProjectDocument): DllEntry[] {
 }
 
 /** The assembly name: the file name without a final ".dll" written in exactly that case. */
-export function assemblyNameOf(dllPath: string): string {
+function assemblyNameOf(dllPath: string): string {
   const name = dllPath.split(/[\\/]/).pop() ?? dllPath;
   return name.endsWith('.dll') ? name.slice(0, -4) : name;
 }

@@ -3,10 +3,11 @@
 // byte the edit does not change: the BOM, CRLF line ends, comments, quotes and spacing. The
 // result is parsed again before it is written; a file that would not read back is never written.
 import { realpath, readFile, stat } from 'node:fs/promises';
-import { basename, isAbsolute, join, relative } from 'node:path';
+import nodePath, { basename, join } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import { KeyedError } from '../../utils/shellText.js';
 import { writeFileAtomic } from '../atomicWrite.js';
+import { isInsideDir } from '../services/pathInside.js';
 import { elementRanges, type ElementRange } from './sourceRanges.js';
 
 /** Larger files are not project files: reading one must not take the shell's memory. */
@@ -81,7 +82,7 @@ export function childElements(element: Element, name?: string): Element[] {
 }
 
 /** Reads and checks a project file's text: the model the requests work on. */
-export function readDocument(text: string, what: string): ProjectDocument {
+function readDocument(text: string, what: string): ProjectDocument {
   let ranges: ElementRange[];
   try {
     // First, as it also refuses document types before the XML reader sees any entity.
@@ -116,7 +117,7 @@ export function itemGroupsOf(document: ProjectDocument, what: string): Element[]
   return groups;
 }
 
-export function applySplices(text: string, splices: Splice[]): string {
+function applySplices(text: string, splices: Splice[]): string {
   let result = text;
   for (const splice of [...splices].sort((a, b) => b.at - a.at)) {
     result = result.slice(0, splice.at) + splice.insert + result.slice(splice.at + splice.remove);
@@ -171,9 +172,8 @@ async function insideRealTools(toolsDir: string, path: string): Promise<string> 
     throw error;
   });
   const tools = await realpath(toolsDir);
-  const fromTools = relative(tools, real);
   // A link that leads out of the tools directory is neither read nor written.
-  if (fromTools.startsWith('..') || isAbsolute(fromTools)) throw new ProjectFileError(`The project file ${path} leads outside the tools directory; it is left as it is.`);
+  if (!isInsideDir(nodePath, tools, real)) throw new ProjectFileError(`The project file ${path} leads outside the tools directory; it is left as it is.`);
   return real;
 }
 

@@ -2,34 +2,10 @@
 // project may be a symbolic link (or a Windows junction) to anywhere on the disk, so every
 // service resolves the real path on disk and confines that to the real tools directory.
 import { lstat, realpath } from 'node:fs/promises';
-import path, { type PlatformPath } from 'node:path';
+import path from 'node:path';
 import type { AppInfo } from '../../utils/services.js';
-import { ServiceError, textArg } from './context.js';
-
-/**
- * A path in the one spelling comparisons use. On Windows: `\\?\C:\x` and `\\?\UNC\host\share`
- * lose their long-path prefix, `/` becomes `\`, and letters are folded, as NTFS and SMB shares
- * compare names without regard to case.
- */
-export function comparable(api: PlatformPath, value: string): string {
-  if (api.sep === '/') return api.resolve(value);
-  let text = value.replace(/\//g, '\\');
-  if (/^\\\\\?\\UNC\\/i.test(text)) text = `\\\\${text.slice(8)}`;
-  else if (text.startsWith('\\\\?\\')) text = text.slice(4);
-  return api.resolve(text).toLowerCase();
-}
-
-/** Windows device paths (`\\.\pipe\x`, `\\.\C:`) name no file of a project. */
-function isDevicePath(api: PlatformPath, value: string): boolean {
-  return api.sep === '\\' && /^[\\/][\\/]\.[\\/]/.test(value);
-}
-
-/** Whether `target` is `root` or lies below it, on the given platform's paths. */
-export function isInsideDir(api: PlatformPath, root: string, target: string): boolean {
-  if (isDevicePath(api, target) || isDevicePath(api, root)) return false;
-  const fromRoot = api.relative(comparable(api, root), comparable(api, target));
-  return fromRoot === '' || (!fromRoot.startsWith('..') && !api.isAbsolute(fromRoot));
-}
+import { insideTools, ServiceError } from './context.js';
+import { isInsideDir } from './pathInside.js';
 
 /**
  * The real path of `target`: the target itself resolved when it exists, else its nearest
@@ -55,19 +31,6 @@ export async function realTarget(target: string): Promise<string> {
   }
 }
 
-export function outsideToolsError(app: AppInfo, what: string, shown: string): ServiceError {
-  return new ServiceError(`${what} "${shown}" lies outside the tools directory ${app.toolsDir}; the editor only works inside it.`);
-}
-
-/** The page's path checked as text first, for a clear message without touching the disk. */
-function textInside(app: AppInfo, value: unknown, what: string): string {
-  const text = textArg(value, what);
-  if (text === '' || !path.isAbsolute(text) || text.includes('\0')) throw new ServiceError(`${what} "${text}" must be an absolute path.`);
-  const resolved = path.resolve(text);
-  if (!isInsideDir(path, app.toolsDir, resolved)) throw outsideToolsError(app, what, text);
-  return resolved;
-}
-
 export interface ConfinedPath {
   /** The page's path, resolved as text: what listings and replies keep using. */
   path: string;
@@ -82,7 +45,8 @@ export interface ConfinedPath {
  * sits in must really lie inside.
  */
 export async function confined(app: AppInfo, value: unknown, what = 'The path', options: { entry?: boolean } = {}): Promise<ConfinedPath> {
-  const resolved = textInside(app, value, what);
+  // The text check first: a clear message without touching the disk.
+  const resolved = insideTools(app, value, what);
   const tools = await realpath(app.toolsDir);
   const real = options.entry ? path.join(await realTarget(path.dirname(resolved)), path.basename(resolved)) : await realTarget(resolved);
   if (!isInsideDir(path, tools, real)) throw new ServiceError(`${what} "${resolved}" leads through a link to ${real}, outside the tools directory; the editor does not follow it.`);

@@ -1,8 +1,9 @@
 // What every shell service is given, and the checks of the values a page sends it.
-import { isAbsolute, relative, resolve } from 'node:path';
+import path from 'node:path';
 import type { AppInfo } from '../../utils/services.js';
 import { KeyedError } from '../../utils/shellText.js';
 import type { PageRef } from '../../utils/transport.js';
+import { isInsideDir } from './pathInside.js';
 
 export interface ServiceContext {
   readonly app: AppInfo;
@@ -28,12 +29,11 @@ export function textArg(value: unknown, what: string): string {
  * directory: a page must not reach the rest of the disk through a crafted path.
  */
 export function insideTools(app: AppInfo, value: unknown, what = 'The path'): string {
-  const path = textArg(value, what);
-  if (path === '' || !isAbsolute(path)) throw new ServiceError(`${what} "${path}" must be an absolute path.`);
-  const resolved = resolve(path);
-  const fromTools = relative(app.toolsDir, resolved);
-  if (fromTools.startsWith('..') || isAbsolute(fromTools)) {
-    throw new ServiceError(`${what} "${path}" lies outside the tools directory ${app.toolsDir}; the editor only works inside it.`);
+  const text = textArg(value, what);
+  if (text === '' || !path.isAbsolute(text) || text.includes('\0')) throw new ServiceError(`${what} "${text}" must be an absolute path.`);
+  const resolved = path.resolve(text);
+  if (!isInsideDir(path, app.toolsDir, resolved)) {
+    throw new ServiceError(`${what} "${text}" lies outside the tools directory ${app.toolsDir}; the editor only works inside it.`);
   }
   return resolved;
 }

@@ -1,12 +1,15 @@
 // The editor's file services on a real temporary folder: what counts as text, and writes that
-// land only over the version they were made from.
+// land only over the version they were made from, and entries that are never read.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { ServiceContext } from './context.js';
 import { decodeText, openText, saveText } from './editorText.js';
+import { readBase64 } from './readBase64.js';
+import { readText } from './textFiles.js';
 
 let tools: string;
 let context: ServiceContext;
@@ -58,4 +61,15 @@ test('a write lands over its own version only, never creates a missing file, nev
   assert.ok(binary.state === 'opened' && binary.isBinary);
   await assert.rejects(saveText(context, dll, 'MZ', binary.version), /not a text file/);
   assert.deepEqual(await readFile(dll), Buffer.from([0x4d, 0x5a, 0x90, 0x00]));
+});
+
+test('a FIFO in a project is refused by every service that reads, never opened (the read would block a shared thread)', { skip: process.platform === 'win32', timeout: 10_000 }, async () => {
+  const fifo = join(tools, 'picture.png');
+  execFileSync('mkfifo', [fifo]);
+  const reads: Array<[string, () => Promise<unknown>]> = [
+    ['openText', () => openText(context, fifo)],
+    ['readText', () => readText(context, fifo)],
+    ['readBase64', () => readBase64(context, fifo)],
+  ];
+  for (const [name, read] of reads) await assert.rejects(read(), /is not a file \(it is a special file\)/, name);
 });

@@ -4,30 +4,24 @@
 // and a file that is not text is never written back.
 import { createHash } from 'node:crypto';
 import { watch, type FSWatcher } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { OpenedText, SavedText } from '../../utils/services.js';
 import { writeFileAtomic } from '../atomicWrite.js';
 import { ServiceError, textArg, type ServiceContext } from './context.js';
 import { confined } from './confine.js';
+import { statRegular } from './regularFile.js';
 
-export const textChangeChannel = 'textChange';
+const textChangeChannel = 'textChange';
 
 /** How much of a file that is not text is shown (read-only): enough to recognise it. */
 const binaryShownBytes = 1024 * 1024;
 
 const versionOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-/** The bytes of a regular file, or undefined when nothing is there. A FIFO or device would block the read for ever. */
+/** The bytes of a regular file, or undefined when nothing is there. */
 async function readRegular(path: string): Promise<Buffer | undefined> {
-  let stats;
-  try {
-    stats = await stat(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-  if (!stats.isFile()) throw new ServiceError(`"${path}" is not a file (it is ${stats.isDirectory() ? 'a folder' : 'a special file'}).`);
+  if (!(await statRegular(path))) return undefined;
   try {
     return await readFile(path);
   } catch (error) {

@@ -4,7 +4,8 @@ import path, { dirname } from 'node:path';
 import { entryNameProblem } from '../../utils/entryName.js';
 import { shellText } from '../../utils/shellText.js';
 import { ServiceError, type ServiceContext } from './context.js';
-import { confined, isInsideDir, realTarget } from './confine.js';
+import { confined, realTarget } from './confine.js';
+import { isInsideDir } from './pathInside.js';
 import { typedTarget } from './projectPaths.js';
 
 function isMissing(error: unknown): boolean {

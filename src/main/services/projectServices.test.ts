@@ -1,6 +1,7 @@
 // The project list's and the creation's disk work on real temporary folders: what a page may
-// name as a project, and the listing's directory test.
+// name as a project, the listing's directory test, and manifests that are never read.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { access, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -39,6 +40,30 @@ test('the workspace is made when missing; a link to a directory and dot entries 
   await writeFile(join(context.app.workspace, '.git', 'package.json'), '{}');
   assert.deepEqual(await listProjects(context), []);
   for (const name of ['linked', '.gitkeep', '.git']) await rm(join(context.app.workspace, name), { recursive: true });
+});
+
+test('a manifest that is a FIFO or a link out of the workspace is never read: its project lists with the reason', { skip: process.platform === 'win32', timeout: 10_000 }, async () => {
+  const { workspace } = context.app;
+  const outside = await mkdtemp(join(tmpdir(), 'orvane-outside-'));
+  try {
+    await writeFile(join(outside, 'package.json'), JSON.stringify({ description: 'not this workspace' }));
+    await mkdir(join(workspace, 'Piped'));
+    execFileSync('mkfifo', [join(workspace, 'Piped', 'package.json')]);
+    await mkdir(join(workspace, 'Linked'));
+    await symlink(join(outside, 'package.json'), join(workspace, 'Linked', 'package.json'));
+    const listed = (await listProjects(context)).sort((a, b) => a.name.localeCompare(b.name));
+    assert.deepEqual(
+      listed.map((entry) => [entry.name, entry.pkg, entry.manifestErrorKey]),
+      [
+        ['Linked', {}, 'shell.manifestUnreadable'],
+        ['Piped', {}, 'shell.manifestUnreadable'],
+      ],
+    );
+    assert.match(listed[0]!.manifestError ?? '', /outside the workspace/);
+  } finally {
+    for (const name of ['Piped', 'Linked']) await rm(join(workspace, name), { recursive: true, force: true });
+    await rm(outside, { recursive: true, force: true });
+  }
 });
 
 test('a name that would leave the workspace or name nothing is refused by the shell too', async () => {

@@ -4,13 +4,14 @@
 import { currentTransport } from '../../utils/transport';
 import { FileChooserService, type FileChooserListing, type FileChooserRequest } from '../../utils/fileChooser';
 import { callShell, type ServiceCaller } from '../../utils/services';
+import { readLocale } from '../src/locale';
 
 const texts = { title: '打开', up: '上一级', location: '位置', name: '文件名', open: '打开', cancel: '取消', chooseFile: '请选择一个文件。' };
 
 /** The chooser's texts in the page's language; the Chinese ones stand when the table cannot be read. */
 async function loadTexts(): Promise<typeof texts> {
   try {
-    const locale = window.localStorage.getItem('locale') ?? 'zh-CN';
+    const locale = readLocale();
     const table = JSON.parse(await callShell('readLocales')) as Record<string, { references?: { fileChooser?: Partial<typeof texts> } } | undefined>;
     return { ...texts, ...table[locale]?.references?.fileChooser };
   } catch {
@@ -101,6 +102,8 @@ export async function showFileChooser(request: FileChooserRequest): Promise<void
     path.value = listing.dir;
     up.disabled = listing.parent === '';
     roots.replaceChildren(...listing.roots.map((root) => new Option(root, root, false, listing!.dir.startsWith(root))));
+    // A folder listed again (its path typed while it was shown) keeps the keyboard on its entry.
+    const focusedPath = list.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.path : undefined;
     list.replaceChildren(
       ...listing.entries.map((entry) => {
         const row = element('li', 'entry', `${entry.isDir ? '📁' : '📄'} ${entry.name}`);
@@ -128,6 +131,7 @@ export async function showFileChooser(request: FileChooserRequest): Promise<void
         return row;
       }),
     );
+    if (focusedPath) ([...list.children] as HTMLElement[]).find((row) => row.dataset.path === focusedPath)?.focus();
   }
 
   function close(): void {

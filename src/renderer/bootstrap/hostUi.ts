@@ -1,5 +1,5 @@
 // The web host's stand-ins for native UI that the shell asks a page to show.
-import { fileChooserOp, type FileChooserRequest } from '../../utils/fileChooser';
+import type { FileChooserRequest } from '../../utils/fileChooser';
 import { callShell } from '../../utils/services';
 import { HostOp } from '../../utils/wire';
 import { showFileChooser } from './fileChooser';
@@ -63,7 +63,7 @@ export function handleHostOp(op: string, args: unknown): void {
       if (typeof url === 'string' && new URL(url, location.href).host === location.host) window.open(url, '_blank');
       break;
     }
-    case fileChooserOp:
+    case HostOp.fileChooser:
       void showFileChooser(args as FileChooserRequest);
       break;
     case HostOp.exit:

@@ -40,3 +40,8 @@ export function openContextMenuFromKeyboard(event: KeyboardEvent, target: HTMLEl
   target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: box.left + 24, clientY: box.bottom }));
   return true;
 }
+
+/** The one row of a list in the Tab order: the last focused, else the selected, else the first. */
+export function tabStopOf(paths: readonly string[], focused: string, selected: string): string {
+  return [focused, selected].find((path) => path && paths.includes(path)) ?? paths[0] ?? '';
+}

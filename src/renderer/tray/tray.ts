@@ -3,6 +3,7 @@
 import { Request } from '../../utils/kinds';
 import { sendToMain } from '../../utils/on';
 import { callShell } from '../../utils/services';
+import { readLocale } from '../src/locale';
 
 const requests: Record<string, typeof Request.showMainWindow | typeof Request.exit> = {
   open: Request.showMainWindow,
@@ -22,7 +23,7 @@ menu.addEventListener('click', (event) => {
 
 // The entries speak the main window's language, which both pages keep in the same local storage.
 async function translate(): Promise<void> {
-  const locale = window.localStorage.getItem('locale') ?? 'zh-CN';
+  const locale = readLocale();
   try {
     const table = (JSON.parse(await callShell('readLocales')) as Record<string, { tray?: Record<string, string> } | undefined>)[locale]?.tray;
     if (!table) return;

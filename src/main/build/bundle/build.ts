@@ -1,7 +1,7 @@
 // Bundles a project's frontend in memory into the one classic script that registers the
 // component under the page global `modules`.
 import { realpath } from 'node:fs/promises';
-import { basename, dirname, join, parse, posix, relative, sep } from 'node:path';
+import { basename, dirname, join, parse } from 'node:path';
 import { rspack, type Compiler, type RspackOptions, type Stats } from '@rspack/core';
 import { baseConfig } from './baseConfig.js';
 import { buildErrorMessage } from './buildError.js';
@@ -9,19 +9,7 @@ import { buildRoot, type BuildRoot } from './buildRoot.js';
 import { entryText } from './entry.js';
 import { BuildGuardError, ImportGuardPlugin, importOf, outsideDependency } from './importGuard.js';
 import { MemoryOutput } from './memoryOutput.js';
-import { ownLoader } from './ownLoader.js';
-import { encodeContent } from './stringLoader.js';
-
-/**
- * The request of a module whose source is `text`. Its resource is a file of the folder the
- * module's imports are resolved from, written relative to the configuration's base folder
- * (`context`, by default that file's folder): a folder name holding `!`, `?` or `#` would
- * otherwise split the request (the main file's own name is the build's: `index.vue`). `!!` keeps the configured rules off that file.
- */
-export function stringModuleRequest(text: string, resourceInFolder: string, context = dirname(resourceInFolder)): string {
-  const resource = `./${relative(context, resourceInFolder).split(sep).join(posix.sep)}`;
-  return `!!${ownLoader('stringLoader')}?content=${encodeContent(text)}!${resource}`;
-}
+import { stringModuleRequest } from './stringLoader.js';
 
 export interface BuildSetup {
   config: RspackOptions;

@@ -8,7 +8,7 @@ import { rspack, type RspackOptions, type RuleSetRule } from '@rspack/core';
 import { RspackDevServer, type Configuration } from '@rspack/dev-server';
 import { appDir } from '../../appDir.js';
 import { baseConfig } from './baseConfig.js';
-import { stringModuleRequest } from './build.js';
+import { stringModuleRequest } from './stringLoader.js';
 import { stringLiteral } from './entry.js';
 import { viewHistoryMessageType } from '../../../utils/wire.js';
 import { installHotVueLoader } from './hotVueLoader.js';

@@ -7,13 +7,13 @@ import { readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
 import {
-  fileChooserOp,
   FileChooserService,
   passesFilters,
   type FileChooserEntry,
   type FileChooserListing,
   type FileChooserRequest,
 } from '../../../utils/fileChooser.js';
+import { HostOp } from '../../../utils/wire.js';
 import type { OpenDialogOptions, OpenDialogResult } from '../desktop.js';
 import type { PageConnection, ServiceDispatcher } from './bridgeSocket.js';
 
@@ -49,7 +49,7 @@ export class FileChoosers {
       page.onClose(() => settle({ canceled: true, filePaths: [] }));
       // Without a title of the caller's, the page shows its own in the page's language.
       const request: FileChooserRequest = { id, title: options.title ?? '', filters: options.filters };
-      page.post({ t: 'host', op: fileChooserOp, args: request });
+      page.post({ t: 'host', op: HostOp.fileChooser, args: request });
     });
   }
 

@@ -37,7 +37,7 @@ async function privateFolder(): Promise<string> {
   return folder;
 }
 
-export async function lockAddress(userData: string): Promise<LockAddress> {
+async function lockAddress(userData: string): Promise<LockAddress> {
   const hash = createHash('sha256').update(userData).digest('hex').slice(0, 16);
   if (process.platform === 'win32') return { address: `\\\\.\\pipe\\orvane-editor-${hash}` };
   const address = join(userData, 'instance.sock');

@@ -2,21 +2,16 @@
 // proxy) reach the bridge with a token of their own. The token is not the editor's cookie and
 // allows only the requests given for the site: the site's own scripts run beside the site
 // script and see the token too, so it must not open the shell's services to them.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { RequestKind } from '../../../utils/kinds.js';
+import { equalSecrets } from './tokenCookie.js';
 
 export interface SitePageRegistration {
   identity: string;
   origin: string;
   token: string;
   requests: ReadonlySet<RequestKind>;
-}
-
-function equalSecrets(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 export class SitePageRegistry {

@@ -25,7 +25,7 @@ const contentTypes: Record<string, string> = {
  * Only the editor's own pages may frame its pages: another local page framing the signed-in
  * editor could lead its user into clicks they never meant (clickjacking).
  */
-export const noFraming = { 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' } as const;
+const noFraming = { 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' } as const;
 
 /** Named pages and files outside the pages folder. */
 export interface StaticRoutes {

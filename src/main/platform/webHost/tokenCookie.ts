@@ -13,7 +13,8 @@ function readCookie(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
-function equalSecrets(a: string, b: string): boolean {
+/** Compares two secrets in a time that does not tell how much of them matched. */
+export function equalSecrets(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);

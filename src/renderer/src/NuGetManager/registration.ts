@@ -87,7 +87,7 @@ export interface TreeNode {
 }
 
 /** "[1.0.0, 2.0.0)" reads ">=1.0.0 2.0.0)": the first "[" becomes ">=", the first "," goes. */
-export function dependencyLabel(dependency: Dependency): string {
+function dependencyLabel(dependency: Dependency): string {
   return dependency.range ? `${dependency.id}(${dependency.range.replace('[', '>=').replace(',', '')}` : dependency.id;
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { comparable, isInsideDir } from './confine.js';
+import { comparable, isInsideDir } from './pathInside.js';
 
 test('confinement on Windows paths: drive letters and names without regard to case, either separator, UNC and long-path prefixes', () => {
   const root = 'C:\\Orvane\\tools';
