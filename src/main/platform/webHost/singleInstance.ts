@@ -109,7 +109,14 @@ export async function requestInstanceLock(userData: string, mintUrl: () => Promi
     });
     const isListening = await new Promise<boolean>((resolve) => {
       server.once('error', () => resolve(false));
-      server.listen(address, () => resolve(true));
+      // The socket is made owner-only from the start: the bind happens within this call, so no
+      // other user can connect in the moment before the chmod below.
+      const previousMask = process.platform === 'win32' ? undefined : process.umask(0o177);
+      try {
+        server.listen(address, () => resolve(true));
+      } finally {
+        if (previousMask !== undefined) process.umask(previousMask);
+      }
     });
     if (isListening) {
       // Only this user may connect and be handed a sign-in address, whatever the umask.
