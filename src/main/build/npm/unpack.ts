@@ -31,13 +31,25 @@ function segmentsOf(path: string): string[] | string {
   return segments.slice(1);
 }
 
-function readTarball(tarball: Buffer): Promise<{ files: PackedFile[]; refusal: string | undefined }> {
+/**
+ * The most a package may hold once unpacked. The files are held in memory until all are out, so
+ * a small tarball that inflates to gigabytes would otherwise take the shell's memory with it;
+ * the largest real packages stay far below this.
+ */
+export const maxUnpackedBytes = 1024 * 1024 * 1024;
+
+function readTarball(tarball: Buffer, maxBytes: number): Promise<{ files: PackedFile[]; refusal: string | undefined }> {
   return new Promise((resolve, reject) => {
     const files: PackedFile[] = [];
     let refusal: string | undefined;
-    const parser = new Parser({
+    let unpackedBytes = 0;
+    const parser: Parser = new Parser({
       strict: true,
       onReadEntry: (entry: ReadEntry) => {
+        if (refusal) {
+          entry.resume();
+          return;
+        }
         const segments = segmentsOf(entry.path);
         if (typeof segments === 'string') {
           refusal ??= segments;
@@ -49,11 +61,22 @@ function readTarball(tarball: Buffer): Promise<{ files: PackedFile[]; refusal: s
           return;
         }
         const chunks: Buffer[] = [];
-        entry.on('data', (chunk: Buffer) => chunks.push(chunk));
+        entry.on('data', (chunk: Buffer) => {
+          if (refusal) return;
+          unpackedBytes += chunk.length;
+          if (unpackedBytes > maxBytes) {
+            refusal = `it unpacks to more than ${Math.round(maxBytes / 1024 / 1024)} MiB`;
+            chunks.length = 0;
+            // Stops the inflating too: the rest of the tarball is never decompressed.
+            parser.abort(new Error(refusal));
+            return;
+          }
+          chunks.push(chunk);
+        });
         entry.on('end', () => files.push({ segments, data: Buffer.concat(chunks), isExecutable: ((entry.mode ?? 0) & 0o111) !== 0 }));
       },
     });
-    parser.on('error', reject);
+    parser.on('error', (error: Error) => (refusal ? resolve({ files: [], refusal }) : reject(error)));
     parser.on('end', () => resolve({ files, refusal }));
     parser.end(tarball);
   });
@@ -61,8 +84,8 @@ function readTarball(tarball: Buffer): Promise<{ files: PackedFile[]; refusal: s
 
 const writeLimit = limitConcurrency(32);
 
-export async function unpackTarball(tarball: Buffer, dir: string, spec: string): Promise<void> {
-  const { files, refusal } = await readTarball(tarball).catch((error: Error) => {
+export async function unpackTarball(tarball: Buffer, dir: string, spec: string, maxBytes = maxUnpackedBytes): Promise<void> {
+  const { files, refusal } = await readTarball(tarball, maxBytes).catch((error: Error) => {
     throw new TarballRefusedError(`Refused ${spec}: its tarball is damaged (${error.message}).`);
   });
   if (refusal) throw new TarballRefusedError(`Refused ${spec}: ${refusal}; nothing of it was installed.`);

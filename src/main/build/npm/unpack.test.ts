@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { makeTarball } from '../../../../test/standins/tarball.js';
+import { TarballRefusedError, unpackTarball } from './unpack.js';
+
+describe('unpacking a package tarball', () => {
+  const folders: string[] = [];
+  after(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
+  const modules = async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'unpack-'));
+    folders.push(folder);
+    return folder;
+  };
+  // Zeros compress about a thousandfold: a tarball of a few kilobytes that inflates past the bound.
+  const inflating = makeTarball([
+    { path: 'package/package.json', content: '{"name":"big","version":"1.0.0"}' },
+    { path: 'package/zeros.bin', content: '\0'.repeat(3 * 1024 * 1024) },
+  ]);
+
+  test('a tarball that unpacks past the bound is refused, with nothing of it written', async () => {
+    const parent = await modules();
+    const dir = join(parent, 'big');
+    await assert.rejects(unpackTarball(inflating, dir, 'big@1.0.0', 1024 * 1024), (error: Error) => {
+      assert.ok(error instanceof TarballRefusedError);
+      assert.match(error.message, /^Refused big@1\.0\.0: it unpacks to more than 1 MiB; nothing of it was installed\.$/);
+      return true;
+    });
+    assert.equal(existsSync(dir), false);
+    assert.deepEqual(await readdir(parent), []);
+  });
+
+  test('the same tarball under a larger bound unpacks whole', async () => {
+    const dir = join(await modules(), 'big');
+    await unpackTarball(inflating, dir, 'big@1.0.0', 4 * 1024 * 1024);
+    assert.deepEqual((await readdir(dir)).sort(), ['package.json', 'zeros.bin']);
+    assert.equal((await readFile(join(dir, 'zeros.bin'))).length, 3 * 1024 * 1024);
+  });
+});
