@@ -79,4 +79,28 @@ describe('npm site proxy (against the npm site stand-in)', () => {
       await dead.close();
     }
   });
+
+  test('an HTML page past the bound answers 502 and is not held whole', async () => {
+    let pulled = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        controller.enqueue(new Uint8Array(64 * 1024).fill(0x20));
+      },
+    });
+    const huge = await startSiteProxy({
+      site: 'http://127.0.0.1:9',
+      pageHead: () => '',
+      maxPageBytes: 1024 * 1024,
+      fetch: async () => new Response(endless, { headers: { 'content-type': 'text/html' } }),
+    });
+    try {
+      const answer = await fetch(`${huge.origin}/search?q=npm`);
+      assert.equal(answer.status, 502);
+      assert.match(await answer.text(), /is larger than 1 MiB/);
+      assert.ok(pulled < 64, `read ${pulled} chunks of an endless page`);
+    } finally {
+      await huge.close();
+    }
+  });
 });

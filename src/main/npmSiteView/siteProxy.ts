@@ -14,6 +14,8 @@ export interface SiteProxyOptions {
   pageHead: () => string;
   /** For tests: another fetch. */
   fetch?: typeof fetch;
+  /** The largest HTML page taken in; pages are held whole to insert the head. */
+  maxPageBytes?: number;
 }
 
 export interface SiteProxy {
@@ -57,9 +59,26 @@ export function insertIntoHead(html: Buffer, markup: string): Buffer {
   return Buffer.concat([html.subarray(0, at), Buffer.from(markup, 'utf8'), html.subarray(at)]);
 }
 
+/** The body of an answer, or undefined once it passes the bound (the rest is not read). */
+async function readUpTo(answer: Response, maxBytes: number): Promise<Buffer | undefined> {
+  if (!answer.body) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of answer.body as AsyncIterable<Uint8Array>) {
+    size += chunk.length;
+    if (size > maxBytes) {
+      await answer.body.cancel().catch(() => {});
+      return undefined;
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
 export async function startSiteProxy(options: SiteProxyOptions): Promise<SiteProxy> {
   const site = new URL(options.site);
   const doFetch = options.fetch ?? fetch;
+  const maxPageBytes = options.maxPageBytes ?? 32 * 1024 * 1024;
   let port = 0;
 
   async function forward(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -98,7 +117,8 @@ export async function startSiteProxy(options: SiteProxyOptions): Promise<SitePro
     });
     const isHtml = /^\s*text\/html/i.test(answer.headers.get('content-type') ?? '');
     if (isHtml && req.method === 'GET') {
-      const body = Buffer.from(await answer.arrayBuffer());
+      const body = await readUpTo(answer, maxPageBytes);
+      if (!body) return refuse(res, 502, `Refused: the npm site's page "${path}" is larger than ${Math.round(maxPageBytes / 1024 / 1024)} MiB.`);
       // Links written with the site's full address would lead the view out of the proxy.
       const text = insertIntoHead(body, options.pageHead()).toString('latin1').replaceAll(`="${site.origin}/`, '="/').replaceAll(`='${site.origin}/`, "='/");
       const page = Buffer.from(text, 'latin1');
