@@ -1,7 +1,7 @@
 // The npm installer against the local npm registry stand-in, on real project folders.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -186,6 +186,26 @@ describe('npm install refusals and failures', () => {
       assert.deepEqual(await manifestOf(dir), { name: 'component' });
     });
   }
+
+  test('a node_modules that is a link out of the project is neither written nor emptied through', async () => {
+    const outside = await mkdtemp(join(tmpdir(), 'orvane-npm-outside-'));
+    try {
+      const dir = await project();
+      await symlink(outside, join(dir, 'node_modules'), 'dir');
+      await assert.rejects(installerFor().install(dir, 'plain'), /node_modules is a link that leads out of the project/);
+      assert.deepEqual(await readdir(outside), []);
+      assert.deepEqual(await manifestOf(dir), { name: 'component' });
+
+      await mkdir(join(outside, 'plain'));
+      await writeFile(join(outside, 'plain', 'package.json'), '{"name":"plain","version":"1.0.0"}');
+      await writeFile(join(dir, 'package.json'), JSON.stringify({ name: 'component', dependencies: { plain: '^1.0.0' } }));
+      await assert.rejects(installerFor().uninstall(dir, 'plain'), /node_modules is a link that leads out of the project/);
+      assert.deepEqual(await readdir(join(outside, 'plain')), ['package.json']);
+      assert.deepEqual((await manifestOf(dir)).dependencies, { plain: '^1.0.0' });
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
 
   test('links in a tarball are not unpacked, so one pointing out of the package leads nowhere', async () => {
     const dir = await project();

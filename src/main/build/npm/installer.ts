@@ -1,8 +1,8 @@
 // The npm dependency installer: puts packages into a project's flat `node_modules` and takes
 // them out again, keeping `dependencies` of the project manifest in step. The manifest is
 // written last, so a failure leaves it as it was (packages unpacked before stay).
-import { rm, rmdir, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { lstat, realpath, rm, rmdir, stat } from 'node:fs/promises';
+import { dirname, join, relative, isAbsolute } from 'node:path';
 import type { NpmProgress, VersionConflict } from '../../../utils/kinds.js';
 import { findVersionConflicts } from './conflicts.js';
 import { NpmFetchError, type NpmFetcher } from './fetcher.js';
@@ -37,12 +37,33 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /**
+ * Refuses when `node_modules` (or the package's scope folder) is a link that leads out of the
+ * project: unpacking or removing through it would write or delete folders elsewhere on the disk.
+ */
+async function assertFoldersInside(projectDir: string, dir: string): Promise<void> {
+  const modulesDir = join(projectDir, 'node_modules');
+  const folders = dirname(dir) === modulesDir ? [modulesDir] : [modulesDir, dirname(dir)];
+  let projectReal: string | undefined;
+  for (const folder of folders) {
+    const entry = await lstat(folder).catch(() => undefined);
+    if (!entry?.isSymbolicLink()) continue;
+    projectReal ??= await realpath(projectDir);
+    const target = await realpath(folder).catch(() => undefined);
+    const way = target === undefined ? '..' : relative(projectReal, target);
+    if (way === '' || way.startsWith('..') || isAbsolute(way)) {
+      throw new Error(`${folder} is a link that leads out of the project; the installer writes and removes packages only inside the project.`);
+    }
+  }
+}
+
+/**
  * Unpacks one record into its install directory, unless that directory exists: the first copy
  * stays. It answers once the version is picked, with that version's manifest and the unpacking
  * still under way, so the walk need not wait for the tarball to read what the package requires.
  */
 export async function download(projectDir: string, pkgId: string, version: string, fetcher: NpmFetcher): Promise<HandledPkg | void> {
   const dir = resolveInstallDir(projectDir, pkgId);
+  await assertFoldersInside(projectDir, dir);
   if (await exists(dir)) return;
   const manifest = await fetcher.resolve(pkgId, version);
   return { manifest, finished: fetcher.extract(manifest, dir) };
@@ -51,6 +72,7 @@ export async function download(projectDir: string, pkgId: string, version: strin
 /** Removes a package's install directory with all it holds, and its scope folder once empty. */
 export async function removePkgDir(projectDir: string, pkgId: string): Promise<void> {
   const dir = resolveInstallDir(projectDir, pkgId);
+  await assertFoldersInside(projectDir, dir);
   await rm(dir, { recursive: true, force: true });
   if (pkgId.startsWith('@')) await rmdir(dirname(dir)).catch(() => {});
 }
