@@ -1,6 +1,6 @@
 // Filling `dist/` never follows a link out of the tools directory: links on a real tree.
 import assert from 'node:assert/strict';
-import { lstat, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readFile, readdir, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, test } from 'node:test';
 import { writeProject } from '../../../test/e2e/buildFixtures.js';
@@ -33,6 +33,15 @@ for (const { name, link, error } of cases) {
     assert.deepEqual((await readdir(outside)).sort(), ['secret.txt']);
   });
 }
+
+test('a project manifest linked to a file outside fails the copy and brings nothing of it into dist', async () => {
+  const project = await writeProject(tools, 'LinkedManifest');
+  await writeFile(join(outside, 'package.json'), '{"dev_name":"Outside"}');
+  await unlink(join(project, 'package.json'));
+  await symlink(join(outside, 'package.json'), join(project, 'package.json'));
+  await assert.rejects(copyIntoDist(projectPaths(join(project, 'frontend', 'index.vue'))), /package\.json is a link to .*outside[\\/]package\.json, outside the tools directory/);
+  assert.deepEqual(await readdir(join(project, 'dist')).catch(() => []), []);
+});
 
 test('a frontend file linked inside the tools directory is copied as a file; a link already in dist is replaced, not written through', async () => {
   const project = await writeProject(tools, 'Linked');

@@ -32,6 +32,8 @@ export async function copyIntoDist(paths: ProjectPaths): Promise<void> {
     if (entry.isSymbolicLink() && !(await isLinkedFileInside(path, toolsDir))) continue;
     files.push(path);
   }
+  // The manifest is copied too, and a link there must not bring a file from outside either.
+  if ((await lstat(paths.manifest).catch(() => undefined))?.isSymbolicLink()) await isLinkedFileInside(paths.manifest, toolsDir, 'The project manifest');
   const copyList = [paths.manifest, ...files];
   await mkdir(paths.dist, { recursive: true });
   const dist = await realpath(paths.dist);
@@ -50,11 +52,11 @@ export async function copyIntoDist(paths: ProjectPaths): Promise<void> {
  * the tools directory: one that leads out of it would put any file of the disk into `dist/`.
  * A link to a folder is a sub-folder, left out like the others.
  */
-async function isLinkedFileInside(link: string, toolsDir: string): Promise<boolean> {
+async function isLinkedFileInside(link: string, toolsDir: string, what = 'The frontend file'): Promise<boolean> {
   const target = await realpath(link).catch(() => undefined);
-  if (target === undefined) throw new Error(`The frontend file ${link} is a link to nothing; remove it or point it at a file of the project.`);
+  if (target === undefined) throw new Error(`${what} ${link} is a link to nothing; remove it or point it at a file of the project.`);
   if (!isInside(toolsDir, target)) {
-    throw new Error(`The frontend file ${link} is a link to ${target}, outside the tools directory ${toolsDir}; copy the file into the project instead.`);
+    throw new Error(`${what} ${link} is a link to ${target}, outside the tools directory ${toolsDir}; copy the file into the project instead.`);
   }
   return !(await stat(target)).isDirectory();
 }
