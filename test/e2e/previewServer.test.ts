@@ -3,6 +3,7 @@
 // checks that keep other sites and other hosts out.
 import assert from 'node:assert/strict';
 import { createServer, request, type Server } from 'node:http';
+import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
@@ -84,6 +85,18 @@ describe('hot updates', () => {
     await run.page.waitForEvent('console', { predicate: (message) => /Errors while compiling/.test(message.text()), timeout: 15000 });
     assert.equal(await run.page.locator('#rspack-dev-server-client-overlay').count(), 0);
     assert.equal(await textOf(run.page, '.own'), 'parent 0');
+    await run.close();
+  });
+
+  test("a component's inline loader is refused in the overlay and never run in the shell", async () => {
+    const frontend = await parentProject('InlineLoader');
+    const marker = join(frontend, 'loader-ran.txt');
+    await writeFile(join(frontend, 'evil-loader.cjs'), `module.exports = function () { require('fs').writeFileSync(${JSON.stringify(marker)}, 'ran'); return 'module.exports = 1'; };\n`);
+    const run = await openPreview(browser, frontend);
+    await writeFile(join(frontend, 'index.vue'), parentVue('x').replace("import Child from './Child.vue'", "import Child from './Child.vue'\nimport '!!./evil-loader.cjs!./Child.vue'"));
+    const overlay = run.page.frameLocator('#rspack-dev-server-client-overlay');
+    await overlay.locator('body', { hasText: 'names the loader "./evil-loader.cjs" inline' }).waitFor({ timeout: 15000 });
+    assert.equal(existsSync(marker), false);
     await run.close();
   });
 

@@ -12,6 +12,7 @@ import { stringModuleRequest } from './stringLoader.js';
 import { stringLiteral } from './entry.js';
 import { viewHistoryMessageType } from '../../../utils/wire.js';
 import { installHotVueLoader } from './hotVueLoader.js';
+import { ImportGuardPlugin } from './importGuard.js';
 import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
 import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
 import { previewScriptReadCheck } from './previewGuards/scriptReadCheck.js';
@@ -122,8 +123,10 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
         { include: previewPageDir, resolve: { fullySpecified: false } },
       ],
     },
-    // The help host goes into the page as a string literal, never as code.
-    plugins: [...(base.plugins ?? []), virtualModules, new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost) })],
+    // A component's inline loader request would run its own JavaScript in the shell: the
+    // import guard refuses it here as in the build. The help host goes into the page as a
+    // string literal, never as code.
+    plugins: [...(base.plugins ?? []), new ImportGuardPlugin(), virtualModules, new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost) })],
     // Kept in memory between rebuilds: each hot update compiles only what changed.
     cache: true,
     // The bundler's default ignores node_modules, where the virtual module lives: a rewrite of
