@@ -7,12 +7,6 @@ import { createFetcher } from './fetcher.js';
 import { createInstaller, type InstallReport } from './installer.js';
 import { npmClientOptions } from './npmClientConfig.js';
 
-export { resolveInstallDir } from './installDir.js';
-export { getPkgJson, setPkgJson, getDependencies } from './pkgJson.js';
-export { walkDependencies } from './walk.js';
-export { getRequireRelations, rootPkgId } from './relations.js';
-export { download, removePkgDir, createInstaller } from './installer.js';
-
 export interface Registries {
   registry: string;
   lookupRegistry: string;
