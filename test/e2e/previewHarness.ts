@@ -16,6 +16,8 @@ export interface PreviewOptions {
   timeout?: number;
   /** The platform help host the designer's input links to. */
   helpHost?: string;
+  /** The tools directory whose files alone the page may carry (as the shell gives it). */
+  toolsDir?: string;
 }
 
 export interface PreviewRun {
@@ -45,8 +47,8 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts a preview server for `frontendDir` (no build statistics printed), on a free port unless told. */
-export async function startPreview(frontendDir: string, options: Pick<PreviewOptions, 'overlay' | 'port' | 'helpHost'> = {}): Promise<PreviewServer> {
-  const server = await startPreviewServer({ frontendDir, port: options.port ?? (await freePort()), overlay: options.overlay ?? true, isQuiet: true, helpHost: options.helpHost });
+export async function startPreview(frontendDir: string, options: Pick<PreviewOptions, 'overlay' | 'port' | 'helpHost' | 'toolsDir'> = {}): Promise<PreviewServer> {
+  const server = await startPreviewServer({ frontendDir, port: options.port ?? (await freePort()), overlay: options.overlay ?? true, isQuiet: true, helpHost: options.helpHost, toolsDir: options.toolsDir });
   running.add(server);
   return server;
 }

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { viewHistoryMessageType } from '../../src/utils/wire.js';
 import { writeProject } from './buildFixtures.js';
-import { cleanupAfter, launchBrowser, makeToolsDir } from './harness.js';
+import { cleanupAfter, launchBrowser, makeTempDir, makeToolsDir } from './harness.js';
 import { openPreview, startPreview } from './previewHarness.js';
 
 cleanupAfter();
@@ -97,6 +97,20 @@ describe('hot updates', () => {
     const overlay = run.page.frameLocator('#rspack-dev-server-client-overlay');
     await overlay.locator('body', { hasText: 'names the loader "./evil-loader.cjs" inline' }).waitFor({ timeout: 15000 });
     assert.equal(existsSync(marker), false);
+    await run.close();
+  });
+
+  test('an import of a file outside the tools directory is refused in the overlay, and the page never carries its text', async () => {
+    const frontend = await parentProject('Outside');
+    const secret = join(await makeTempDir('orvane-outside-'), 'secret.js');
+    await writeFile(secret, "export default 'TOPSECRET-outside';\n");
+    const run = await openPreview(browser, frontend, { toolsDir: tools });
+    await writeFile(join(frontend, 'index.vue'), parentVue('x').replace("import Child from './Child.vue'", `import Child from './Child.vue'\nimport secret from ${JSON.stringify(secret)}\nconsole.log(secret)`));
+    const overlay = run.page.frameLocator('#rspack-dev-server-client-overlay');
+    await overlay.locator('body', { hasText: 'outside the tools directory' }).waitFor({ timeout: 15000 });
+    const script = await run.page.evaluate(() => fetch('/index.build.js').then((response) => response.text()));
+    assert.ok(script.includes('parent'), 'the page keeps its last good script');
+    assert.equal(script.includes('TOPSECRET'), false);
     await run.close();
   });
 

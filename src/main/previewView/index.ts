@@ -23,8 +23,8 @@ export function boundsOf(value: unknown): Bounds {
 export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
   const preview = createPreviewController({
     startServer: (frontendDir) => {
-      const { settings } = shellConfig();
-      return startPreviewServer({ frontendDir, port: settings.previewPort, overlay: settings.previewOverlay, helpHost: settings.helpHost });
+      const { settings, app } = shellConfig();
+      return startPreviewServer({ frontendDir, port: settings.previewPort, overlay: settings.previewOverlay, helpHost: settings.helpHost, toolsDir: app.toolsDir });
     },
     createView: (url, bounds) => mainWindow.createView(url, bounds),
     showError: (message) => desktop.showErrorBox('error', message),

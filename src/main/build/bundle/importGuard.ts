@@ -101,3 +101,30 @@ export async function importOf(compilation: Compilation, outside: string): Promi
   }
   return undefined;
 }
+
+/**
+ * For a compiler whose output is served as it is made (the preview): a compilation that read a
+ * file outside the tools directory emits nothing, so the page keeps its last script and never
+ * carries that file's text, and the error names the import. `allowedDirs` are the folders of the
+ * server's own page besides the application's packages.
+ */
+export class OutsideFileGuardPlugin implements RspackPluginInstance {
+  constructor(
+    private readonly realToolsDir: () => Promise<string>,
+    private readonly allowedDirs: readonly string[],
+  ) {}
+
+  apply(compiler: Compiler): void {
+    let isRefused = false;
+    compiler.hooks.afterCompile.tapPromise('OutsideFileGuardPlugin', async (compilation) => {
+      const files = [...compilation.fileDependencies].filter((file) => !this.allowedDirs.some((dir) => isInside(dir, file)));
+      const outside = await outsideDependency(files, await this.realToolsDir());
+      isRefused = outside !== undefined;
+      if (outside === undefined) return;
+      const found = await importOf(compilation, outside);
+      const where = `${outside}, outside the tools directory; a component may use files of the tools directory only.`;
+      compilation.errors.push(new compiler.rspack.WebpackError(found ? `The import "${found.request}" resolves to ${where}` : `The preview read ${where}`));
+    });
+    compiler.hooks.shouldEmit.tap('OutsideFileGuardPlugin', () => !isRefused);
+  }
+}

@@ -2,6 +2,7 @@
 // preview page folder and a bundle whose entry takes the previewed component from a virtual module
 // that points at the selected project's `frontend` folder. The bundle is kept in memory.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { realpath } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { rspack, type RspackOptions, type RuleSetRule } from '@rspack/core';
@@ -12,7 +13,7 @@ import { stringModuleRequest } from './stringLoader.js';
 import { stringLiteral } from './entry.js';
 import { viewHistoryMessageType } from '../../../utils/wire.js';
 import { installHotVueLoader } from './hotVueLoader.js';
-import { ImportGuardPlugin } from './importGuard.js';
+import { ImportGuardPlugin, OutsideFileGuardPlugin } from './importGuard.js';
 import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
 import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
 import { previewScriptReadCheck } from './previewGuards/scriptReadCheck.js';
@@ -34,6 +35,8 @@ export interface PreviewServerOptions {
   isQuiet?: boolean;
   /** The platform help host that the designer's input links its help pages to; empty for none. */
   helpHost?: string;
+  /** When given, a compilation that reads a file outside this folder is refused and serves nothing of it. */
+  toolsDir?: string;
 }
 
 export interface PreviewServer {
@@ -93,7 +96,7 @@ function hotRules(rules: NonNullable<NonNullable<RspackOptions['module']>['rules
   });
 }
 
-function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof rspack.experiments.VirtualModulesPlugin>, isQuiet: boolean, helpHost: string): RspackOptions {
+function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof rspack.experiments.VirtualModulesPlugin>, isQuiet: boolean, helpHost: string, toolsDir: string | undefined): RspackOptions {
   const base = baseConfig();
   return {
     ...base,
@@ -126,7 +129,13 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     // A component's inline loader request would run its own JavaScript in the shell: the
     // import guard refuses it here as in the build. The help host goes into the page as a
     // string literal, never as code.
-    plugins: [...(base.plugins ?? []), new ImportGuardPlugin(), virtualModules, new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost) })],
+    plugins: [
+      ...(base.plugins ?? []),
+      new ImportGuardPlugin(),
+      ...(toolsDir === undefined ? [] : [new OutsideFileGuardPlugin(() => realpath(toolsDir), [previewPageDir])]),
+      virtualModules,
+      new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost) }),
+    ],
     // Kept in memory between rebuilds: each hot update compiles only what changed.
     cache: true,
     // The bundler's default ignores node_modules, where the virtual module lives: a rewrite of
@@ -159,7 +168,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let frontendDir = options.frontendDir;
   let moduleText = virtualModuleText(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
-  const compiler = rspack(previewConfig(frontendDir, virtualModules, options.isQuiet === true, options.helpHost ?? ''));
+  const compiler = rspack(previewConfig(frontendDir, virtualModules, options.isQuiet === true, options.helpHost ?? '', options.toolsDir));
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
