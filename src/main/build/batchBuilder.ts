@@ -3,10 +3,8 @@
 // from the compiled shell (`script/buildComponents.mjs` compiles it first when it is stale).
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { errorMessage } from '../../utils/result.js';
-import { resolveToolsDir, workspaceOf } from '../../utils/toolsDir.js';
-import { appDir } from '../appDir.js';
+import { workspaceOf } from '../../utils/toolsDir.js';
 import { buildProject } from './buildProject.js';
 
 const red = (text: string): string => `\u001b[31m${text}\u001b[0m\n`;
@@ -121,7 +119,3 @@ export async function runBatch(args: readonly string[], options: BatchOptions): 
   return isAllBuilt ? exitCodes.success : exitCodes.projectFailed;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const code = await runBatch(process.argv.slice(2), { toolsDir: resolveToolsDir({ appDir, isBatchBuilder: true }), write: (text) => process.stdout.write(text) });
-  process.exitCode = code;
-}

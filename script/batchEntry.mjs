@@ -1,0 +1,3 @@
+// What the batch builder's bundle (batchBundle.mjs) holds and gives.
+export { runBatch } from '../out/main/build/batchBuilder.js';
+export { resolveToolsDir } from '../out/utils/toolsDir.js';
