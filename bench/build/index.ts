@@ -5,7 +5,7 @@
 // - warm, in one process: a second build after a change to the main file, by the compiler the
 //   shell keeps per project against a webpack compiler kept the same way;
 // - whole processes: the batch builder started as `npm run build-components` starts it (from the
-//   compiled shell, with its code cache and `--expose-gc`), against a webpack-cli-style process
+//   compiled shell's bundle, with its code cache and the script's Node flags), against a webpack-cli-style process
 //   that loads the reference configuration and builds (target at most 0.25). The batch builder
 //   also copies into `dist/` and runs the (stand-in) backend tool, which the reference does not;
 // - peak memory of one batch builder process building a whole workspace (`--all`), for three
@@ -27,6 +27,9 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 const processRuns = Number(process.env.BENCH_PROCESS_RUNS ?? 5);
 const workspaceSizes = [10, 42, 84];
 const targets = { fresh: 0.2, process: 0.25 };
+// The batch builder's Node flags, as `npm run build-components` gives them.
+const packageJson = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+const batchFlags = packageJson.scripts['build-components']!.split(/\s+/).filter((word) => word.startsWith('--'));
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -95,7 +98,7 @@ try {
     const [projectMs, referenceMs] = [median(warmTimes.project), median(warmTimes.reference)];
     print(row(`${name} warm, after an edit`, { projectMs, referenceMs, ratio: projectMs / referenceMs }));
 
-    const batchProcess = (): Promise<string> => node(['--expose-gc', join(here, 'batchOnce.mjs'), toolsDir, name]);
+    const batchProcess = (): Promise<string> => node([...batchFlags, join(here, 'batchOnce.cjs'), toolsDir, name]);
     const referenceProcess = (): Promise<string> => node([join(here, 'reference.mjs'), mainFile, name]);
     // One untimed start of each first: both then read their files from the system's cache, and
     // the batch builder's code cache holds what a user's second run finds in it.
@@ -109,7 +112,7 @@ try {
     const workspace = await writeBenchComponents(size);
     try {
       const started = performance.now();
-      const { maxRss } = JSON.parse(await node(['--expose-gc', join(here, 'batchOnce.mjs'), workspace.toolsDir, '--all'], { BENCH_RSS: '1' })) as { maxRss: number };
+      const { maxRss } = JSON.parse(await node([...batchFlags, join(here, 'batchOnce.cjs'), workspace.toolsDir, '--all'], { BENCH_RSS: '1' })) as { maxRss: number };
       print(`--all over ${String(size).padStart(2)} projects         ${((performance.now() - started) / 1000).toFixed(2)} s, peak memory ${(maxRss / 1024).toFixed(0)} MB`);
     } finally {
       await rm(dirname(workspace.toolsDir), { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // The command-line batch builder: `npm run build-components -- <project>|--all [true]`. Builds
 // on the tools directory inside the application directory, whatever the environment says. Run
-// from the compiled shell (`script/buildComponents.mjs` compiles it first when it is stale).
+// from the compiled shell (`script/buildComponents.cjs` compiles it first when it is stale).
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../../utils/result.js';

@@ -1,5 +1,6 @@
 // A code cache for the CommonJS modules a command line loads (the Vue template compiler, the
-// loaders, sass): V8 then skips parsing and compiling them again on the next start. Each module's
+// loaders, sass): V8 then skips parsing and compiling them again on the next start. CommonJS
+// itself, so that a command line of CommonJS alone never starts Node's ES-module loader. Each module's
 // cached code is taken after the process has run, so the functions it really called are in it,
 // not only its top level. Node 20 has no cache of its own for CommonJS.
 //
@@ -7,17 +8,17 @@
 // shared temporary folder would let another user put code of their own choosing into the
 // process. An entry is used only for the very same source text (its SHA-1) under the same V8;
 // anything else, a torn or rejected file included, is compiled afresh as without the cache.
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import Module from 'node:module';
-import { dirname, join } from 'node:path';
-import vm from 'node:vm';
+const { createHash } = require('node:crypto');
+const { mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
+const Module = require('node:module');
+const { dirname, join } = require('node:path');
+const vm = require('node:vm');
 
 /**
  * Installs the cache for the rest of the process, in `folder` (created when first written).
  * Call it before the modules it should cover are first required.
  */
-export function installCompileCache(folder) {
+function installCompileCache(folder) {
   const file = join(folder, `cjs-${process.arch}-${process.versions.v8}.bin`);
   /** @type {Map<string, { key: string; data: Buffer }>} */
   const stored = readStore(file);
@@ -59,7 +60,6 @@ export function installCompileCache(folder) {
   });
 }
 
-const appRequire = Module.createRequire(import.meta.url);
 let isScanning = false;
 
 /**
@@ -71,7 +71,7 @@ function callsImport(content) {
   if (!/\bimport\s*\(/.test(content)) return false;
   try {
     isScanning = true;
-    const { tokenizer, tokTypes } = appRequire('acorn');
+    const { tokenizer, tokTypes } = require('acorn');
     isScanning = false;
     let previous;
     for (const token of tokenizer(content, { ecmaVersion: 'latest', allowReturnOutsideFunction: true, allowHashBang: true })) {
@@ -121,3 +121,5 @@ function writeStore(file, stored) {
   writeFileSync(temporary, Buffer.concat([head, index, ...entries.map(([, { data }]) => data)]));
   renameSync(temporary, file);
 }
+
+module.exports = { installCompileCache };

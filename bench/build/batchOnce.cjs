@@ -1,0 +1,17 @@
+// The batch builder as a whole process on a tools directory of the benchmark's own, started the
+// way `npm run build-components` starts it (script/buildComponents.cjs: the compiled shell's
+// bundle, with its code cache): `node <the script's flags> batchOnce.cjs <tools directory>
+// <project>|--all`. With BENCH_RSS set it prints its peak resident memory in KiB.
+const { join } = require('node:path');
+const { installCompileCache } = require('../../script/compileCache.cjs');
+
+const [toolsDir, ...args] = process.argv.slice(2);
+installCompileCache(join(__dirname, '..', '..', 'out', '.compile-cache'));
+const { loadBatchBuilder } = require('../../script/batchLauncher.cjs');
+
+loadBatchBuilder()
+  .then(({ runBatch }) => runBatch(args, { toolsDir, write: () => {} }))
+  .then((code) => {
+    process.exitCode = code;
+    if (process.env.BENCH_RSS) process.stdout.write(`${JSON.stringify({ maxRss: process.resourceUsage().maxRSS })}\n`);
+  });

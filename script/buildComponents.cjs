@@ -1,0 +1,16 @@
+// Launches the command-line batch builder from the compiled shell: starting from compiled code
+// spares every run the cost of compiling TypeScript on the fly, and the code cache spares it
+// compiling the CommonJS modules it loads again. The builder, the bundler's JavaScript and the
+// build's own loaders come as CommonJS (batchBundle.mjs), so the code cache covers them too, and
+// the process never starts Node's ES-module loader.
+const { join } = require('node:path');
+const { installCompileCache } = require('./compileCache.cjs');
+
+installCompileCache(join(__dirname, '..', 'out', '.compile-cache'));
+const { loadBatchBuilder, root } = require('./batchLauncher.cjs');
+
+loadBatchBuilder()
+  .then(({ runBatch, resolveToolsDir }) => runBatch(process.argv.slice(2), { toolsDir: resolveToolsDir({ appDir: root, isBatchBuilder: true }), write: (text) => process.stdout.write(text) }))
+  .then((code) => {
+    process.exitCode = code;
+  });
