@@ -1,12 +1,15 @@
 // The batch builder as a whole process on a tools directory of the benchmark's own, started the
 // way `npm run build-components` starts it (script/buildComponents.cjs: the compiled shell's
-// bundle, with its code cache): `node <the script's flags> batchOnce.cjs <tools directory>
+// bundle, with its code and resolution caches): `node <the script's flags> batchOnce.cjs <tools directory>
 // <project>|--all`. With BENCH_RSS set it prints its peak resident memory in KiB.
 const { join } = require('node:path');
 const { installCompileCache } = require('../../script/compileCache.cjs');
+const { installResolutionCache } = require('../../script/resolutionCache.cjs');
 
 const [toolsDir, ...args] = process.argv.slice(2);
-installCompileCache(join(__dirname, '..', '..', 'out', '.compile-cache'));
+const appDir = join(__dirname, '..', '..');
+installCompileCache(join(appDir, 'out', '.compile-cache'));
+installResolutionCache(join(appDir, 'out', '.compile-cache'), appDir);
 const { loadBatchBuilder } = require('../../script/batchLauncher.cjs');
 
 loadBatchBuilder()
