@@ -1,0 +1,104 @@
+// The batch builder's bundle (the shell's modules, the bundler's JavaScript and the own loaders as
+// CommonJS) against the shell's own modules: the same console lines and the same script for real
+// components, the import guard refusing what it refuses in the shell, on a first start and on one
+// from the code and resolution caches. The backend build tool is the stand-in.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { runBatch } from '../src/main/build/batchBuilder.js';
+import { vueImporting, writePackage, writeProject } from '../test/e2e/buildFixtures.js';
+import { cleanupAfter, makeTempDir, makeToolsDir, repoRoot } from '../test/e2e/harness.js';
+import { installBackendTool } from '../test/standins/backendTool.js';
+
+cleanupAfter();
+
+/** The bundled batch builder as a whole process, as `npm run build-components` starts it, on `toolsDir`. */
+async function bundledBatch(cacheDir: string, toolsDir: string, ...args: string[]): Promise<{ out: string; code: number }> {
+  const script = (name: string): string => JSON.stringify(join(repoRoot, 'script', name));
+  const program = [
+    `require(${script('compileCache.cjs')}).installCompileCache(${JSON.stringify(cacheDir)});`,
+    `require(${script('resolutionCache.cjs')}).installResolutionCache(${JSON.stringify(cacheDir)}, ${JSON.stringify(repoRoot)});`,
+    `require(${script('batchLauncher.cjs')}).loadBatchBuilder()`,
+    `  .then(({ runBatch }) => runBatch(${JSON.stringify(args)}, { toolsDir: ${JSON.stringify(toolsDir)}, write: (text) => process.stdout.write(text) }))`,
+    '  .then((code) => { process.exitCode = code; });',
+  ].join('\n');
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--expose-gc', '-e', program], { encoding: 'utf8' }, (error, stdout, stderr) => {
+      const code = error ? (error as { code?: unknown }).code : 0;
+      if (typeof code !== 'number') return reject(error ?? new Error(stderr));
+      resolve({ out: stdout, code });
+    });
+  });
+}
+
+/**
+ * A built script without vue-loader's numbers of its cloned rules, which name modules in a
+ * development build and count up through the life of a process.
+ */
+async function builtScript(toolsDir: string, name: string): Promise<string | undefined> {
+  const script = await readFile(join(toolsDir, 'components', name, 'dist', 'index.build.js'), 'utf8').catch(() => undefined);
+  return script?.replace(/clonedRuleSet[-_]\d+/g, 'clonedRuleSet');
+}
+
+async function ownBatch(toolsDir: string, ...args: string[]): Promise<{ out: string; code: number }> {
+  let out = '';
+  const code = await runBatch(args, { toolsDir, write: (text) => (out += text) });
+  return { out, code };
+}
+
+const scopedScss = `<template>
+  <div class="card"><child-row :label="$t('testStr')" /><span>{{ total }}</span></div>
+</template>
+<script lang="ts">
+import locales from './locales.yaml'
+import ChildRow from './ChildRow.vue'
+import { greet } from 'kit'
+export default { name: 'card', __i18n: [JSON.stringify(locales)], components: { ChildRow }, data() { return { total: greet() as string } } }
+</script>
+<style lang="scss" scoped>
+$accent: #3a7;
+.card { color: darken($accent, 10%); span { margin: 2px; } }
+</style>
+`;
+const childRow = `<template><p class="row">{{ label }}</p></template>
+<script>export default { name: 'ChildRow', props: { label: String } }</script>
+<style scoped>.row { opacity: 0.6 }</style>
+`;
+
+const cases = [
+  { name: 'card', files: { 'frontend/index.vue': scopedScss, 'frontend/ChildRow.vue': childRow }, out: /^\u001b\[32mbuild the project of card success/ },
+  { name: 'template', files: {}, out: /^\u001b\[32mbuild the project of template success/ },
+  // A loader of the component's choosing: refused before it is resolved, so it never runs.
+  { name: 'inline', files: { 'frontend/index.vue': vueImporting('!!./evil.cjs!./data.js'), 'frontend/evil.cjs': 'require("fs").writeFileSync(__dirname + "/ran", ""); module.exports = () => "";', 'frontend/data.js': 'export default 1' }, out: /names the loader "\.\/evil\.cjs" inline/ },
+  { name: 'outside', files: { 'frontend/index.vue': vueImporting('/etc/hostname') }, out: /The import "\/etc\/hostname" resolves to .*, outside the tools directory/ },
+  { name: 'syntax', files: { 'frontend/index.vue': '<script>\nexport default {\n</script>\n' }, out: /^\u001b\[31mbuild the project of .*syntax.frontend has error\u001b\[0m\n.*index\.vue:\d+/ },
+];
+
+describe('the bundled batch builder against the shell’s own modules', () => {
+  let tools: string;
+  let cacheDir: string;
+  before(async () => {
+    tools = await makeToolsDir();
+    cacheDir = join(await makeTempDir(), 'cache');
+    await installBackendTool(tools);
+    await writePackage(tools, 'kit');
+    for (const { name, files } of cases) await writeProject(tools, name, { devName: name, files });
+  });
+
+  for (const { name, out } of cases) {
+    test(`${name}: the same lines, exit code and script, on a first start and on one from the caches`, async () => {
+      const own = await ownBatch(tools, name);
+      assert.match(own.out, out);
+      const script = await builtScript(tools, name);
+      for (const start of ['first', 'cached']) {
+        const bundled = await bundledBatch(cacheDir, tools, name);
+        assert.deepEqual(bundled, own, `${start} start`);
+        assert.equal(await builtScript(tools, name), script, `${start} start`);
+      }
+      if (name === 'inline') await assert.rejects(readFile(join(tools, 'components', name, 'frontend', 'ran')), 'the inline loader never ran');
+    });
+  }
+});
