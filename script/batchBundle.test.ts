@@ -1,7 +1,7 @@
 // The batch builder's bundle (the shell's modules, the bundler's JavaScript and the own loaders as
 // CommonJS) against the shell's own modules: the same console lines and the same script for real
 // components, the import guard refusing what it refuses in the shell, on a first start and on one
-// from the code and resolution caches. The backend build tool is the stand-in.
+// from the code, resolution and build caches. The backend build tool is the stand-in.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
@@ -22,7 +22,7 @@ async function bundledBatch(cacheDir: string, toolsDir: string, ...args: string[
     `require(${script('compileCache.cjs')}).installCompileCache(${JSON.stringify(cacheDir)});`,
     `require(${script('resolutionCache.cjs')}).installResolutionCache(${JSON.stringify(cacheDir)}, ${JSON.stringify(repoRoot)});`,
     `require(${script('batchLauncher.cjs')}).loadBatchBuilder()`,
-    `  .then(({ runBatch }) => runBatch(${JSON.stringify(args)}, { toolsDir: ${JSON.stringify(toolsDir)}, write: (text) => process.stdout.write(text) }))`,
+    `  .then(({ runBatch }) => runBatch(${JSON.stringify(args)}, { toolsDir: ${JSON.stringify(toolsDir)}, write: (text) => process.stdout.write(text), cacheDir: ${JSON.stringify(cacheDir)} }))`,
     '  .then((code) => { process.exitCode = code; });',
   ].join('\n');
   return new Promise((resolve, reject) => {
@@ -34,14 +34,7 @@ async function bundledBatch(cacheDir: string, toolsDir: string, ...args: string[
   });
 }
 
-/**
- * A built script without vue-loader's numbers of its cloned rules, which name modules in a
- * development build and count up through the life of a process.
- */
-async function builtScript(toolsDir: string, name: string): Promise<string | undefined> {
-  const script = await readFile(join(toolsDir, 'components', name, 'dist', 'index.build.js'), 'utf8').catch(() => undefined);
-  return script?.replace(/clonedRuleSet[-_]\d+/g, 'clonedRuleSet');
-}
+const builtScript = (toolsDir: string, name: string): Promise<string | undefined> => readFile(join(toolsDir, 'components', name, 'dist', 'index.build.js'), 'utf8').catch(() => undefined);
 
 async function ownBatch(toolsDir: string, ...args: string[]): Promise<{ out: string; code: number }> {
   let out = '';
@@ -68,7 +61,7 @@ const childRow = `<template><p class="row">{{ label }}</p></template>
 <style scoped>.row { opacity: 0.6 }</style>
 `;
 
-const cases = [
+const cases: { name: string; files: Record<string, string>; out: RegExp }[] = [
   { name: 'card', files: { 'frontend/index.vue': scopedScss, 'frontend/ChildRow.vue': childRow }, out: /^\u001b\[32mbuild the project of card success/ },
   { name: 'template', files: {}, out: /^\u001b\[32mbuild the project of template success/ },
   // A loader of the component's choosing: refused before it is resolved, so it never runs.
@@ -89,11 +82,12 @@ describe('the bundled batch builder against the shell’s own modules', () => {
   });
 
   for (const { name, out } of cases) {
-    test(`${name}: the same lines, exit code and script, on a first start and on one from the caches`, async () => {
+    test(`${name}: the same lines, exit code and script, on a first start and on ones from the caches`, async () => {
       const own = await ownBatch(tools, name);
       assert.match(own.out, out);
       const script = await builtScript(tools, name);
-      for (const start of ['first', 'cached']) {
+      // The second start finds a project with style sheets worth the build cache, the third restores it.
+      for (const start of ['first', 'second', 'third']) {
         const bundled = await bundledBatch(cacheDir, tools, name);
         assert.deepEqual(bundled, own, `${start} start`);
         assert.equal(await builtScript(tools, name), script, `${start} start`);

@@ -13,7 +13,9 @@ installResolutionCache(join(appDir, 'out', '.compile-cache'), appDir);
 const { loadBatchBuilder, root } = require('./batchLauncher.cjs');
 
 loadBatchBuilder()
-  .then(({ runBatch, resolveToolsDir }) => runBatch(process.argv.slice(2), { toolsDir: resolveToolsDir({ appDir: root, isBatchBuilder: true }), write: (text) => process.stdout.write(text) }))
+  .then(({ runBatch, resolveToolsDir, userCacheDir }) =>
+    runBatch(process.argv.slice(2), { toolsDir: resolveToolsDir({ appDir: root, isBatchBuilder: true }), write: (text) => process.stdout.write(text), cacheDir: userCacheDir() }),
+  )
   .then((code) => {
     process.exitCode = code;
   });

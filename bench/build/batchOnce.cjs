@@ -13,7 +13,8 @@ installResolutionCache(join(appDir, 'out', '.compile-cache'), appDir);
 const { loadBatchBuilder } = require('../../script/batchLauncher.cjs');
 
 loadBatchBuilder()
-  .then(({ runBatch }) => runBatch(args, { toolsDir, write: () => {} }))
+  // The build cache in the benchmark's own folder (BENCH_CACHE_DIR), not the user's.
+  .then(({ runBatch, userCacheDir }) => runBatch(args, { toolsDir, write: () => {}, cacheDir: process.env.BENCH_CACHE_DIR ?? userCacheDir() }))
   .then((code) => {
     process.exitCode = code;
     if (process.env.BENCH_RSS) process.stdout.write(`${JSON.stringify({ maxRss: process.resourceUsage().maxRSS })}\n`);

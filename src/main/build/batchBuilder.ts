@@ -5,6 +5,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../../utils/result.js';
 import { workspaceOf } from '../../utils/toolsDir.js';
+import { build } from './bundle/build.js';
 import { buildProject } from './buildProject.js';
 
 const red = (text: string): string => `\u001b[31m${text}\u001b[0m\n`;
@@ -14,6 +15,11 @@ const detail = (text: string): string => `${text}\r\n`;
 export interface BatchOptions {
   toolsDir: string;
   write(text: string): void;
+  /**
+   * A folder of the user's own for the bundler's persistent cache (`userCacheDir()`): a process
+   * of its own per run starts with nothing in memory. None when not given.
+   */
+  cacheDir?: string;
 }
 
 /** What the program's exit code says. */
@@ -65,7 +71,9 @@ function memoryKeeper(): () => void {
 }
 
 async function buildOne(mainFile: string, options: BatchOptions, isInstall: boolean, hasDetails: boolean): Promise<boolean> {
-  const result = await buildProject(mainFile, options.toolsDir, isInstall);
+  const { cacheDir } = options;
+  const bundle = cacheDir === undefined ? undefined : (file: string, devName: string) => build(file, devName, { cacheDir });
+  const result = await buildProject(mainFile, options.toolsDir, isInstall, bundle);
   if (result.state) {
     options.write(green(`build the project of ${result.devName} success`));
     if (hasDetails) options.write(detail(result.stdout));
