@@ -31,7 +31,7 @@ export interface BuildOptions {
 
 /** The build configuration of one project's frontend, and the in-memory output it writes to. */
 export async function buildSetup(mainFile: string, devName: string, options: BuildOptions = {}): Promise<BuildSetup> {
-  const root = await buildRoot(dirname(dirname(dirname(dirname(mainFile)))));
+  const root = await buildRoot(dirname(dirname(dirname(dirname(mainFile)))), dirname(dirname(mainFile)));
   const seenMain = root.seen(mainFile);
   const frontend = dirname(seenMain);
   const outputRoot = parse(frontend).root;
@@ -53,7 +53,8 @@ export async function buildSetup(mainFile: string, devName: string, options: Bui
   };
   const projectDir = dirname(frontend);
   const realProjectDir = await realpath(projectDir).catch(() => projectDir);
-  if (options.cacheDir !== undefined && (await isCacheWorthwhile(options.cacheDir, realProjectDir))) Object.assign(config, persistentCache(options.cacheDir, realProjectDir));
+  // Seen through a fresh link, a build's paths are new each time: nothing cached would ever match.
+  if (options.cacheDir !== undefined && !root.isAliased && (await isCacheWorthwhile(options.cacheDir, realProjectDir))) Object.assign(config, persistentCache(options.cacheDir, realProjectDir));
   return { config, memory, projectDir, realProjectDir, root };
 }
 
