@@ -4,7 +4,8 @@
 // from the code, resolution and build caches. The backend build tool is the stand-in.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -14,6 +15,8 @@ import { cleanupAfter, makeTempDir, makeToolsDir, repoRoot } from '../test/e2e/h
 import { installBackendTool } from '../test/standins/backendTool.js';
 
 cleanupAfter();
+
+const { isStale } = createRequire(import.meta.url)('./batchLauncher.cjs') as { isStale(bundle: string, list: string, base: string): boolean };
 
 /** The bundled batch builder as a whole process, as `npm run build-components` starts it, on `toolsDir`. */
 async function bundledBatch(cacheDir: string, toolsDir: string, ...args: string[]): Promise<{ out: string; code: number }> {
@@ -94,5 +97,30 @@ describe('the bundled batch builder against the shell’s own modules', () => {
       }
       if (name === 'inline') await assert.rejects(readFile(join(tools, 'components', name, 'frontend', 'ran')), 'the inline loader never ran');
     });
+  }
+});
+
+test('the bundle is made anew when a file it was made from is newer or gone, a missing lockfile aside', async () => {
+  const dir = await makeTempDir();
+  const [bundle, list] = [join(dir, 'bundle.cjs'), join(dir, 'inputs.json')];
+  const at = async (file: string, seconds: number): Promise<void> => {
+    await writeFile(join(dir, file), '', { flag: 'a' });
+    await utimes(join(dir, file), seconds, seconds);
+  };
+  await writeFile(list, JSON.stringify({ files: ['source.ts'], optional: ['lock.json'] }));
+  await at('bundle.cjs', 2000);
+  await at('source.ts', 1000);
+  const cases: [string, () => Promise<unknown>, boolean][] = [
+    ['older sources, no lockfile', async () => {}, false],
+    ['a newer source', () => at('source.ts', 3000), true],
+    ['an older lockfile', async () => (await at('source.ts', 1000), await at('lock.json', 1000)), false],
+    ['a newer lockfile', () => at('lock.json', 3000), true],
+    ['a source gone', async () => (await at('lock.json', 1000), await rm(join(dir, 'source.ts'))), true],
+    ['a broken list', async () => (await at('source.ts', 1000), await writeFile(list, '{')), true],
+    ['no bundle', async () => (await writeFile(list, JSON.stringify({ files: ['source.ts'], optional: [] })), await rm(bundle)), true],
+  ];
+  for (const [name, change, expected] of cases) {
+    await change();
+    assert.equal(isStale(bundle, list, dir), expected, name);
   }
 });

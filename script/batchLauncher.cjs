@@ -29,7 +29,7 @@ function isStale(bundleFile, listFile, base) {
   return inputs.files.some((file) => newer(file, false)) || inputs.optional.some((file) => newer(file, true));
 }
 
-/** The batch builder's module (`runBatch`, `resolveToolsDir`), made from the current sources. */
+/** The batch builder's module (`runBatch`, `resolveToolsDir`, `userCacheDir`), made from the current sources. */
 async function loadBatchBuilder() {
   if (isStale(bundle, inputsFile, root)) {
     const { buildShell } = await import('./build.mjs');
