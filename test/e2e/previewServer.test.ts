@@ -10,7 +10,7 @@ import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { viewHistoryMessageType } from '../../src/utils/wire.js';
-import { writeProject } from './buildFixtures.js';
+import { writePackage, writeProject } from './buildFixtures.js';
 import { cleanupAfter, launchBrowser, makeTempDir, makeToolsDir } from './harness.js';
 import { openPreview, startPreview } from './previewHarness.js';
 
@@ -111,6 +111,33 @@ describe('hot updates', () => {
     const script = await run.page.evaluate(() => fetch('/index.build.js').then((response) => response.text()));
     assert.ok(script.includes('parent'), 'the page keeps its last good script');
     assert.equal(script.includes('TOPSECRET'), false);
+    await run.close();
+  });
+
+  test("the component's own scripts and the tools directory's packages are lowered to ES5 as the build lowers them", async () => {
+    const modern = "const pick = (value) => value?.name ?? 'none';";
+    await writePackage(tools, 'modern-kit', `exports.start = 'KIT-START'; ${modern} exports.kitName = pick({ name: 'kit' }); exports.end = 'KIT-END';\n`);
+    const project = await writeProject(tools, 'Modern', {
+      files: {
+        'frontend/helper.js': `export const start = 'HELPER-START'; ${modern} export const helperName = pick({}); export const end = 'HELPER-END';\n`,
+        'frontend/index.vue': `<template><p class="names">{{ names }}</p></template>
+<script>
+import { helperName } from './helper.js'
+import { kitName } from 'modern-kit'
+export default { computed: { names: () => helperName + ' ' + kitName } }
+</script>
+`,
+      },
+    });
+    const run = await openPreview(browser, join(project, 'frontend'));
+    assert.equal(await textOf(run.page, '.names'), 'none kit');
+    const script = await run.page.evaluate(() => fetch('/index.build.js').then((response) => response.text()));
+    for (const [start, end] of [['HELPER-START', 'HELPER-END'], ['KIT-START', 'KIT-END']] as const) {
+      const body = script.slice(script.indexOf(start), script.indexOf(end));
+      assert.ok(body.includes('pick'), `${start} is in the script`);
+      assert.doesNotMatch(body, /=>|\?\.|\?\?|\bconst\b/, `${start} is lowered`);
+    }
+    assert.deepEqual(run.errors, []);
     await run.close();
   });
 

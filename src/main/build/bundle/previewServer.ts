@@ -18,6 +18,8 @@ import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
 import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
 import { previewScriptReadCheck } from './previewGuards/scriptReadCheck.js';
 import { previewEntry, virtualModuleName } from './previewEntry.js';
+import { withRuntimeUnlowered } from './runtimeLowering.js';
+import { isInside } from '../../../utils/paths.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -96,7 +98,28 @@ function hotRules(rules: NonNullable<NonNullable<RspackOptions['module']>['rules
   });
 }
 
-function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof rspack.experiments.VirtualModulesPlugin>, isQuiet: boolean, helpHost: string, toolsDir: string | undefined): RspackOptions {
+interface PreviewConfigOptions {
+  virtualModules: InstanceType<typeof rspack.experiments.VirtualModulesPlugin>;
+  virtualModulePath: string;
+  /** The application's `node_modules`, as named and with links resolved. */
+  runtimeDirs: readonly string[];
+  isQuiet: boolean;
+  helpHost: string;
+  toolsDir: string | undefined;
+}
+
+/**
+ * What the watcher leaves alone. The virtual module exists only in memory: watched, it counts as
+ * removed the moment watching starts, and the page's first request waited for a second build.
+ * The application's own packages change only with the application, and watching them had the
+ * watcher scan every package folder of the page runtime, in the file system's thread pool that
+ * the page's first response waits on.
+ */
+function watchIgnored(virtualModulePath: string, runtimeDirs: readonly string[]): (path: string) => boolean {
+  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || runtimeDirs.some((dir) => isInside(dir, path));
+}
+
+function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir }: PreviewConfigOptions): RspackOptions {
   const base = baseConfig();
   return {
     ...base,
@@ -119,7 +142,7 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     module: {
       ...base.module,
       rules: [
-        ...hotRules(base.module?.rules ?? []),
+        ...withRuntimeUnlowered(hotRules(base.module?.rules ?? []), runtimeDirs),
         // The application's package.json makes its .js files ES modules, whose imports would have
         // to name files in full; the page's files and the virtual module import folders and
         // extensionless names like any component.
@@ -138,11 +161,11 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     ],
     // Kept in memory between rebuilds: each hot update compiles only what changed.
     cache: true,
-    // The bundler's default ignores node_modules, where the virtual module lives: a rewrite of
-    // it would then rebuild nothing. A short wait takes the truncation and the text of one write
-    // as one change, not two rebuilds: those come well under a millisecond apart, and every
-    // millisecond waited here is one more before the page updates.
-    watchOptions: { ignored: /[\\/]\.git[\\/]/, aggregateTimeout: 3 },
+    // Not the bundler's default, which ignores every node_modules folder: a project's packages
+    // installed while the preview runs must rebuild it. A short wait takes the truncation and the
+    // text of one write as one change, not two rebuilds: those come well under a millisecond
+    // apart, and every millisecond waited here is one more before the page updates.
+    watchOptions: { ignored: watchIgnored(virtualModulePath, runtimeDirs), aggregateTimeout: 3 },
     stats: isQuiet ? 'none' : { preset: 'normal', modules: false, colors: false },
   };
 }
@@ -168,7 +191,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let frontendDir = options.frontendDir;
   let moduleText = virtualModuleText(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
-  const compiler = rspack(previewConfig(frontendDir, virtualModules, options.isQuiet === true, options.helpHost ?? '', options.toolsDir));
+  const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
+  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir }));
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
@@ -272,6 +296,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       if (text === moduleText) return;
       moduleText = text;
       virtualModules.writeModule(virtualModulePath, text);
+      // The watcher leaves the virtual module alone, so the rebuild is asked for here.
+      compiler.watching?.invalidateWithChangesAndRemovals(new Set([virtualModulePath]), new Set());
     },
     stop,
   };
