@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { createServer, request, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -149,6 +149,79 @@ export default { computed: { names: () => helperName + ' ' + kitName } }
     await run.page.locator('.second', { hasText: 'second project' }).waitFor({ timeout: 15000 });
     assert.equal(run.server.frontendDir, join(second, 'frontend'));
     await run.close();
+  });
+});
+
+describe('compiled modules kept on disk for the next server', () => {
+  const kitVue = (text: string) => `<template><p class="text">${text} {{ word }}</p></template>
+<script>
+import { word } from 'cached-kit'
+export default { data: () => ({ word }) }
+</script>
+`;
+
+  test('a later show restores from the cache yet sees another project, and files and packages changed while no server ran', async () => {
+    const cacheDir = join(await makeTempDir('orvane-user-'), 'preview-cache');
+    await writePackage(tools, 'cached-kit', "exports.word = 'kit 1';\n");
+    const one = join(await writeProject(tools, 'CachedOne', { files: { 'frontend/index.vue': kitVue('one 1') } }), 'frontend');
+    const two = join(await writeProject(tools, 'CachedTwo', { files: { 'frontend/index.vue': '<template><p class="text">two</p></template>\n' } }), 'frontend');
+    const show = async (frontend: string): Promise<string | null> => {
+      const run = await openPreview(browser, frontend, { cacheDir, toolsDir: tools });
+      const text = await textOf(run.page, '.text');
+      assert.deepEqual(run.errors, []);
+      await run.close();
+      return text;
+    };
+    assert.equal(await show(one), 'one 1 kit 1');
+    assert.equal((await stat(cacheDir)).mode & 0o777, 0o700, 'the cache is for the user alone');
+    assert.equal(await show(two), 'two');
+    // Changed in place while no server runs; the package keeps its version.
+    await writeFile(join(one, 'index.vue'), kitVue('one 2'));
+    await writeFile(join(tools, 'node_modules', 'cached-kit', 'index.js'), "exports.word = 'kit 2';\n");
+    assert.equal(await show(one), 'one 2 kit 2');
+  });
+
+  test('a show restored from the cache still refuses an outside file and an inline loader', async () => {
+    const secret = join(await makeTempDir('orvane-outside-'), 'secret.js');
+    await writeFile(secret, "export default 'TOPSECRET-cached';\n");
+    const cases: Array<{ name: string; importLine: string; refusal: string; checkRestored(url: string, frontend: string): Promise<void> }> = [
+      {
+        name: 'CachedOutside',
+        importLine: `import secret from ${JSON.stringify(secret)}\nconsole.log(secret)`,
+        refusal: 'outside the tools directory',
+        // Refused from its first compilation, the server has no script to give.
+        async checkRestored(url) {
+          const response = await fetch(`${url}index.build.js`);
+          assert.equal((await response.text()).includes('TOPSECRET'), false);
+        },
+      },
+      {
+        name: 'CachedLoader',
+        importLine: "import '!!./evil-loader.cjs!./Child.vue'",
+        refusal: 'names the loader "./evil-loader.cjs" inline',
+        async checkRestored(url, frontend) {
+          const context = await browser.newContext();
+          const page = await context.newPage();
+          await page.goto(url);
+          await page.frameLocator('#rspack-dev-server-client-overlay').locator('body', { hasText: 'names the loader "./evil-loader.cjs" inline' }).waitFor({ timeout: 30000 });
+          await context.close();
+          assert.equal(existsSync(join(frontend, 'loader-ran.txt')), false);
+        },
+      },
+    ];
+    for (const { name, importLine, refusal, checkRestored } of cases) {
+      const cacheDir = join(await makeTempDir('orvane-user-'), 'preview-cache');
+      const frontend = await parentProject(name);
+      await writeFile(join(frontend, 'evil-loader.cjs'), `module.exports = function () { require('fs').writeFileSync(${JSON.stringify(join(frontend, 'loader-ran.txt'))}, 'ran'); return 'module.exports = 1'; };\n`);
+      const first = await openPreview(browser, frontend, { toolsDir: tools, cacheDir });
+      await writeFile(join(frontend, 'index.vue'), parentVue('x').replace("import Child from './Child.vue'", `import Child from './Child.vue'\n${importLine}`));
+      await first.page.frameLocator('#rspack-dev-server-client-overlay').locator('body', { hasText: refusal }).waitFor({ timeout: 15000 });
+      await first.close();
+      // The next server starts from the modules the refused compilation left in the cache.
+      const second = await startPreview(frontend, { toolsDir: tools, cacheDir });
+      await checkRestored(second.url, frontend);
+      await second.stop();
+    }
   });
 });
 

@@ -19,6 +19,7 @@ import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
 import { previewScriptReadCheck } from './previewGuards/scriptReadCheck.js';
 import { previewEntry, virtualModuleName } from './previewEntry.js';
 import { withRuntimeUnlowered } from './runtimeLowering.js';
+import { previewCache } from './previewCache.js';
 import { isInside } from '../../../utils/paths.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
@@ -39,6 +40,11 @@ export interface PreviewServerOptions {
   helpHost?: string;
   /** When given, a compilation that reads a file outside this folder is refused and serves nothing of it. */
   toolsDir?: string;
+  /**
+   * When given, compiled modules are kept in this folder (created for the user alone) for the
+   * next server: the shell's own, never a project's or the tools directory's.
+   */
+  cacheDir?: string;
 }
 
 export interface PreviewServer {
@@ -106,6 +112,7 @@ interface PreviewConfigOptions {
   isQuiet: boolean;
   helpHost: string;
   toolsDir: string | undefined;
+  cache: NonNullable<RspackOptions['cache']>;
 }
 
 /**
@@ -119,7 +126,7 @@ function watchIgnored(virtualModulePath: string, runtimeDirs: readonly string[])
   return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || runtimeDirs.some((dir) => isInside(dir, path));
 }
 
-function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir }: PreviewConfigOptions): RspackOptions {
+function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir, cache }: PreviewConfigOptions): RspackOptions {
   const base = baseConfig();
   return {
     ...base,
@@ -159,8 +166,7 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
       virtualModules,
       new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost) }),
     ],
-    // Kept in memory between rebuilds: each hot update compiles only what changed.
-    cache: true,
+    cache,
     // Not the bundler's default, which ignores every node_modules folder: a project's packages
     // installed while the preview runs must rebuild it. A short wait takes the truncation and the
     // text of one write as one change, not two rebuilds: those come well under a millisecond
@@ -192,7 +198,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let moduleText = virtualModuleText(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
   const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
-  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir }));
+  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir) }));
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
