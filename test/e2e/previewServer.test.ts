@@ -297,7 +297,8 @@ describe('who may reach the preview server', () => {
       [`localhost:${port + 1}`, 403],
       [`192.168.0.1:${port}`, 403],
     ];
-    for (const [host, status] of cases) assert.equal(await get(port, { host }), status, host);
+    // The page's own files are served before the bundle is ready; the check comes first for them too.
+    for (const [host, status] of cases) for (const path of ['/index.build.js', '/', '/system-icon/iconfont.css']) assert.equal(await get(port, { host }, path), status, `${host} ${path}`);
   });
 
   test('the hot-update socket opens only for the preview page itself', async () => {

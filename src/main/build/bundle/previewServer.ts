@@ -20,6 +20,7 @@ import { previewScriptReadCheck } from './previewGuards/scriptReadCheck.js';
 import { previewEntry, virtualModuleName } from './previewEntry.js';
 import { withRuntimeUnlowered } from './runtimeLowering.js';
 import { previewCache } from './previewCache.js';
+import { withPageDocumentFirst } from './pageDocumentFirst.js';
 import { isInside } from '../../../utils/paths.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
@@ -263,7 +264,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
           },
         },
       );
-      return middlewares;
+      return withPageDocumentFirst(middlewares);
     },
   } as Configuration;
 
