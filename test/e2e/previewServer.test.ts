@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { createServer, request, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
-import { stat, writeFile } from 'node:fs/promises';
+import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -179,6 +179,20 @@ export default { data: () => ({ word }) }
     await writeFile(join(one, 'index.vue'), kitVue('one 2'));
     await writeFile(join(tools, 'node_modules', 'cached-kit', 'index.js'), "exports.word = 'kit 2';\n");
     assert.equal(await show(one), 'one 2 kit 2');
+  });
+
+  test('a cache damaged by another program is compiled anew and the page shows', async () => {
+    const cacheDir = join(await makeTempDir('orvane-user-'), 'preview-cache');
+    const frontend = await parentProject('CachedDamaged');
+    const first = await openPreview(browser, frontend, { cacheDir });
+    await first.close();
+    const files = (await readdir(cacheDir, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+    assert.ok(files.length > 0, 'the first show kept its modules');
+    for (const file of files) await writeFile(join(file.parentPath, file.name), 'not a cache file');
+    const second = await openPreview(browser, frontend, { cacheDir });
+    assert.equal(await textOf(second.page, '.own'), 'parent 0');
+    assert.deepEqual(second.errors, []);
+    await second.close();
   });
 
   test('a show restored from the cache still refuses an outside file and an inline loader', async () => {
