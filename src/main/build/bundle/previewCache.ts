@@ -3,8 +3,7 @@
 // compiling them again. The folder is the shell's own, in the user data directory, readable by
 // the user alone: never in a project or the tools directory, where a component could write
 // compiled code for the shell to serve.
-import { mkdir, readdir } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { access, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RspackOptions } from '@rspack/core';
 import { appDir } from '../../appDir.js';
@@ -13,8 +12,9 @@ import { ownLoaderDir } from './ownLoader.js';
 /** The files whose change makes every cached module stale: the application's packages and this folder's configuration and loaders. */
 async function buildDependencies(): Promise<string[]> {
   const own = (await readdir(ownLoaderDir)).filter((name) => /\.[cm]?[jt]s$/.test(name) && !/\.test\.[jt]s$/.test(name) && !name.endsWith('.d.ts'));
-  const app = ['package.json', 'package-lock.json'].map((name) => join(appDir, name)).filter((file) => existsSync(file));
-  return [...app, ...own.map((name) => join(ownLoaderDir, name))];
+  // An installed application may come without its lock file.
+  const app = await Promise.all(['package.json', 'package-lock.json'].map((name) => join(appDir, name)).map((file) => access(file).then(() => [file], () => [])));
+  return [...app.flat(), ...own.map((name) => join(ownLoaderDir, name))];
 }
 
 /**
