@@ -6,7 +6,9 @@
 // update at most 0.4. Run with `npm run bench:preview` (BENCH_RUNS, BENCH_EDITS to change counts).
 // The preview keeps its compiled modules on disk between servers, as the shell does; its first
 // render is given with that cache warm and with it empty, both against the same reference figure
-// (webpack's memory cache only, nothing on disk).
+// (webpack's memory cache only, nothing on disk). The preview no longer lowers the application's
+// page runtime, which the reference's babel still does: a last row, without a target, sets the
+// cold preview against the reference with babel kept off those packages too.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +22,8 @@ interface SideResult {
   firstRender: number[];
   /** With the preview's disk cache empty; none for the reference, which has no disk cache. */
   firstRenderCold: number[];
+  /** The reference with babel kept off the application's packages; none for the preview. */
+  firstRenderSplit: number[];
   updates: number[];
 }
 
@@ -40,7 +44,7 @@ function runSide(side: 'preview' | 'reference'): Promise<SideResult> {
 
 const preview = await runSide('preview');
 const reference = await runSide('reference');
-process.stdout.write('Preview with its disk cache of compiled modules warm (cold: empty); the reference has no disk cache.\n');
+process.stdout.write('Preview with its disk cache of compiled modules warm (cold: empty); the reference has no disk cache and lowers every script to ES5.\n');
 let isMet = true;
 const rows = [
   ['firstRender', 'firstRender', 'show -> first render, warm cache'],
@@ -53,5 +57,10 @@ for (const [ourFigure, theirFigure, label] of rows) {
   const ratio = ours / theirs;
   if (ratio > targets[theirFigure]) isMet = false;
   process.stdout.write(`${label.padEnd(34)} preview ${ours.toFixed(0)} ms, reference ${theirs.toFixed(0)} ms, ratio ${ratio.toFixed(3)} (target at most ${targets[theirFigure]})\n`);
+}
+{
+  const ours = median(preview.firstRenderCold);
+  const theirs = median(reference.firstRenderSplit);
+  process.stdout.write(`${'show -> first render, cold cache'.padEnd(34)} preview ${ours.toFixed(0)} ms, reference without lowering the application's packages ${theirs.toFixed(0)} ms, ratio ${(ours / theirs).toFixed(3)} (no target)\n`);
 }
 process.stdout.write(isMet ? 'Every target met.\n' : 'A target was missed.\n');
