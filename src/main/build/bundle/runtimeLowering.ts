@@ -1,10 +1,10 @@
-// Which scripts the preview lowers. The preview page runs in the shell's own view, a current
-// Chromium, so the application's page runtime (Vue, the kit, the translation plugin, the tree
-// viewer, the dev server's client and hot runtime) runs as it ships: lowering those two and a
-// half megabytes to ES5 took over a third of the first compilation and made the page's script a
-// fifth larger. Everything of the component itself (its project folder, the tools
-// directory's packages) and the page's own files are still lowered, so the preview refuses or
-// reports a script exactly as the build would.
+// Which scripts the preview lowers. The preview page runs only in the shell's own view, the
+// current browser of the main window, so the application's page runtime (Vue, the kit, the
+// translation plugin, the tree viewer, the dev server's client and hot runtime; ES2017 at most)
+// runs as it ships: lowering those two and a half megabytes to ES5 took over a third of the first
+// compilation and made the page's script a fifth larger. Everything of the component itself (its
+// project folder, the tools directory's packages) and the page's own files are still lowered, so
+// the preview refuses or reports a script exactly as the build would.
 import type { RuleSetRule } from '@rspack/core';
 
 const isScriptLowering = (rule: RuleSetRule): boolean => rule.loader === 'builtin:swc-loader';
