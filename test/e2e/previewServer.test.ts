@@ -198,6 +198,7 @@ export default { data: () => ({ word }) }
   test('a show restored from the cache still refuses an outside file and an inline loader', async () => {
     const secret = join(await makeTempDir('orvane-outside-'), 'secret.js');
     await writeFile(secret, "export default 'TOPSECRET-cached';\n");
+    const loaderRefusal = 'names the loader "./evil-loader.cjs" inline';
     const cases: Array<{ name: string; importLine: string; refusal: string; checkRestored(url: string, frontend: string): Promise<void> }> = [
       {
         name: 'CachedOutside',
@@ -212,12 +213,12 @@ export default { data: () => ({ word }) }
       {
         name: 'CachedLoader',
         importLine: "import '!!./evil-loader.cjs!./Child.vue'",
-        refusal: 'names the loader "./evil-loader.cjs" inline',
+        refusal: loaderRefusal,
         async checkRestored(url, frontend) {
           const context = await browser.newContext();
           const page = await context.newPage();
           await page.goto(url);
-          await page.frameLocator('#rspack-dev-server-client-overlay').locator('body', { hasText: 'names the loader "./evil-loader.cjs" inline' }).waitFor({ timeout: 30000 });
+          await page.frameLocator('#rspack-dev-server-client-overlay').locator('body', { hasText: loaderRefusal }).waitFor({ timeout: 30000 });
           await context.close();
           assert.equal(existsSync(join(frontend, 'loader-ran.txt')), false);
         },
