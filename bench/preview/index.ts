@@ -4,6 +4,11 @@
 // page, wait for the component's DOM), and .vue write -> updated DOM (a hot update of the
 // template). Prints medians and the ratio preview / reference. Targets: first render at most 0.15,
 // update at most 0.4. Run with `npm run bench:preview` (BENCH_RUNS, BENCH_EDITS to change counts).
+// The preview keeps its compiled modules on disk between servers, as the shell does; its first
+// render is given with that cache warm and with it empty, both against the same reference figure
+// (webpack's memory cache only, nothing on disk). The preview no longer lowers the application's
+// page runtime, which the reference's babel still does: a last row, without a target, sets the
+// cold preview against the reference with babel kept off those packages too.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +18,12 @@ const root = join(here, '..', '..');
 const targets = { firstRender: 0.15, updates: 0.4 };
 
 interface SideResult {
+  /** With the preview's disk cache warm. */
   firstRender: number[];
+  /** With the preview's disk cache empty; none for the reference, which has no disk cache. */
+  firstRenderCold: number[];
+  /** The reference with babel kept off the application's packages; none for the preview. */
+  firstRenderSplit: number[];
   updates: number[];
 }
 
@@ -34,12 +44,23 @@ function runSide(side: 'preview' | 'reference'): Promise<SideResult> {
 
 const preview = await runSide('preview');
 const reference = await runSide('reference');
+process.stdout.write('Preview with its disk cache of compiled modules warm (cold: empty); the reference has no disk cache and lowers every script to ES5.\n');
 let isMet = true;
-for (const [figure, label] of [['firstRender', 'show -> first render'], ['updates', '.vue write -> updated DOM']] as const) {
-  const ours = median(preview[figure]);
-  const theirs = median(reference[figure]);
+const rows = [
+  ['firstRender', 'firstRender', 'show -> first render, warm cache'],
+  ['firstRenderCold', 'firstRender', 'show -> first render, cold cache'],
+  ['updates', 'updates', '.vue write -> updated DOM'],
+] as const;
+for (const [ourFigure, theirFigure, label] of rows) {
+  const ours = median(preview[ourFigure]);
+  const theirs = median(reference[theirFigure]);
   const ratio = ours / theirs;
-  if (ratio > targets[figure]) isMet = false;
-  process.stdout.write(`${label.padEnd(26)} preview ${ours.toFixed(0)} ms, reference ${theirs.toFixed(0)} ms, ratio ${ratio.toFixed(3)} (target at most ${targets[figure]})\n`);
+  if (ratio > targets[theirFigure]) isMet = false;
+  process.stdout.write(`${label.padEnd(34)} preview ${ours.toFixed(0)} ms, reference ${theirs.toFixed(0)} ms, ratio ${ratio.toFixed(3)} (target at most ${targets[theirFigure]})\n`);
 }
-process.stdout.write(isMet ? 'Both targets met.\n' : 'A target was missed.\n');
+{
+  const ours = median(preview.firstRenderCold);
+  const theirs = median(reference.firstRenderSplit);
+  process.stdout.write(`${'show -> first render, cold cache'.padEnd(34)} preview ${ours.toFixed(0)} ms, reference without lowering the application's packages ${theirs.toFixed(0)} ms, ratio ${(ours / theirs).toFixed(3)} (no target)\n`);
+}
+process.stdout.write(isMet ? 'Every target met.\n' : 'A target was missed.\n');

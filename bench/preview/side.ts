@@ -1,6 +1,10 @@
 // One side of the preview benchmark in a process of its own (`side.ts <preview|reference>`): the
 // two bundlers share vue-loader's module state when they run in one process, and a webpack run
-// leaves it unfit for a later Rspack one. Prints the measured times as one JSON line.
+// leaves it unfit for a later Rspack one. Prints the measured times as one JSON line. The preview
+// keeps its compiled modules on disk as the shell does: its shows are measured once with that
+// cache warm (filled by the warm-up show) and once with it empty (a new folder for each show).
+// The reference's shows are measured as configured and once more with babel kept off the
+// application's packages, as the preview keeps its lowering off them.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -75,21 +79,23 @@ async function writeComponent(): Promise<{ root: string; frontend: string }> {
   return { root, frontend };
 }
 
-type Start = (frontendDir: string, port: number) => Promise<{ url: string; stop(): Promise<void> }>;
+type Start = (frontendDir: string, port: number, cacheDir: string) => Promise<{ url: string; stop(): Promise<void> }>;
 
-const servers: Record<'preview' | 'reference', Start> = {
-  preview: (frontendDir, port) => startPreviewServer({ frontendDir, port, overlay: true, isQuiet: true }),
+const servers: Record<'preview' | 'reference' | 'referenceSplit', Start> = {
+  preview: (frontendDir, port, cacheDir) => startPreviewServer({ frontendDir, port, overlay: true, isQuiet: true, cacheDir }),
+  // webpack's memory cache only, as configured: the same with a warm folder or an empty one.
   reference: async (frontendDir, port) => (await import('./reference.js')).startReferenceServer(frontendDir, port),
+  referenceSplit: async (frontendDir, port) => (await import('./reference.js')).startReferenceServer(frontendDir, port, false),
 };
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 
 /** One show: a fresh server, a fresh page, until the component's DOM is there; then the edits. */
-async function measure(start: Start, frontend: string, withEdits: boolean): Promise<{ firstRender: number; updates: number[] }> {
+async function measure(start: Start, frontend: string, cacheDir: string, withEdits: boolean): Promise<{ firstRender: number; updates: number[] }> {
   const context = await browser.newContext({ viewport: { width: 800, height: 700 } });
   const page: Page = await context.newPage();
   const started = performance.now();
-  const server = await start(frontend, await freePort());
+  const server = await start(frontend, await freePort(), cacheDir);
   try {
     await page.goto(server.url);
     await page.locator('.bench .row').nth(19).waitFor({ timeout: 120000 });
@@ -131,14 +137,18 @@ async function measure(start: Start, frontend: string, withEdits: boolean): Prom
 const side = process.argv[2] as 'preview' | 'reference';
 if (side !== 'preview' && side !== 'reference') throw new Error('Usage: side.ts <preview|reference>');
 const { root, frontend } = await writeComponent();
-const result = { firstRender: [] as number[], updates: [] as number[] };
+const result = { firstRender: [] as number[], firstRenderCold: [] as number[], firstRenderSplit: [] as number[], updates: [] as number[] };
+const warmCache = join(root, 'cache-warm');
 try {
-  // A warm-up, so the first measured run does not pay for loading the modules.
-  await measure(servers[side], frontend, false);
+  // A warm-up, so the first measured run does not pay for loading the modules; it also fills the warm cache.
+  await measure(servers[side], frontend, warmCache, false);
   for (let run = 0; run < runs; run++) {
-    const { firstRender, updates } = await measure(servers[side], frontend, run === 0);
+    const { firstRender, updates } = await measure(servers[side], frontend, warmCache, run === 0);
     result.firstRender.push(firstRender);
     result.updates.push(...updates);
+    // The reference has no disk cache: an empty folder would change nothing for it.
+    if (side === 'preview') result.firstRenderCold.push((await measure(servers[side], frontend, join(root, `cache-cold-${run}`), false)).firstRender);
+    else result.firstRenderSplit.push((await measure(servers.referenceSplit, frontend, warmCache, false)).firstRender);
   }
 } finally {
   await browser.close();
