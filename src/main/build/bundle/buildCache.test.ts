@@ -3,7 +3,7 @@
 // build in one process gives the same script), and it writes nothing into the project or the
 // tools directory.
 import assert from 'node:assert/strict';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, test } from 'node:test';
 import { writePackage, writeProject } from '../../../../test/e2e/buildFixtures.js';
@@ -71,6 +71,7 @@ test('the cache is kept only for a project whose last build compiled Sass or Les
   assert.deepEqual(await bundlerFolders(), []);
   for (let run = 0; run < 2; run++) await build(styled, 'Styled', { cacheDir: ownCache });
   assert.equal((await bundlerFolders()).length, 1);
+  if (process.platform !== 'win32') assert.equal((await stat(ownCache)).mode & 0o777, 0o700, 'the cache folder is the user’s alone');
 });
 
 test('the cache folder is the platform’s cache folder of the user', () => {

@@ -71,7 +71,8 @@ export async function recordBuild(cacheDir: string, realProjectDir: string, modu
   try {
     if (!isPaying) await rm(marker, { force: true });
     else {
-      await mkdir(dirname(marker), { recursive: true });
+      // Made for the user alone before the bundler writes there: the cache holds the projects' code.
+      await mkdir(dirname(marker), { recursive: true, mode: 0o700 });
       await writeFile(marker, '');
     }
   } catch {
