@@ -152,6 +152,36 @@ export default { computed: { names: () => helperName + ' ' + kitName } }
   });
 });
 
+describe('odd folder names', () => {
+  test('a tools directory whose path holds ! ? # previews a component with a package and a child, and hot-updates the child', async () => {
+    const oddTools = join(await makeTempDir(), 'odd dir!x?q#', 'tools');
+    await writePackage(oddTools, 'odd-kit', 'exports.word = "from the kit";');
+    const project = await writeProject(oddTools, 'OddTools', {
+      files: {
+        'frontend/index.vue': parentVue('parent 0').replace("import Child from './Child.vue'", "import Child from './Child.vue'\nimport { word } from 'odd-kit'").replace("name: 'Parent'", "name: 'Parent', data: () => ({ word })").replace('<Child />', '<Child /><b class="word">{{ word }}</b>'),
+        'frontend/Child.vue': childVue('child 0'),
+      },
+    });
+    const frontend = join(project, 'frontend');
+    const run = await openPreview(browser, frontend, { toolsDir: oddTools });
+    assert.equal(await textOf(run.page, '.word'), 'from the kit');
+    await mark(run.page);
+    await writeFile(join(frontend, 'Child.vue'), childVue('child 1'));
+    await run.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 1', undefined, { timeout: 15000 });
+    assert.ok(await isMarked(run.page), 'the edit hot-updated the page');
+    assert.deepEqual(run.errors, []);
+    await run.close();
+  });
+
+  test('a project folder whose name holds ! shows the reason in its place, not an error naming a loader', async () => {
+    const project = await writeProject(tools, 'odd!project', { files: { 'frontend/index.vue': parentVue('parent 0'), 'frontend/Child.vue': childVue('child 0') } });
+    const run = await openPreview(browser, join(project, 'frontend'), { toolsDir: tools });
+    assert.match((await textOf(run.page, '.preview-refused')) ?? '', /odd!project.*Rename the project's folder/);
+    assert.equal(await run.page.locator('#rspack-dev-server-client-overlay').count(), 0);
+    await run.close();
+  });
+});
+
 describe('compiled modules kept on disk for the next server', () => {
   const kitVue = (text: string) => `<template><p class="text">${text} {{ word }}</p></template>
 <script>

@@ -22,6 +22,7 @@ import { withRuntimeUnlowered } from './runtimeLowering.js';
 import { previewCache } from './previewCache.js';
 import { withPageDocumentFirst } from './pageDocumentFirst.js';
 import { isInside } from '../../../utils/paths.js';
+import { buildRoot, type BuildRoot } from './buildRoot.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -86,6 +87,25 @@ export function virtualModuleText(frontendDir: string): string {
   return [`import component from ${stringLiteral(frontendDir.replace(/\\/g, '/'))};`, 'export default component;', ''].join('\n');
 }
 
+const requestSyntax = /[!?#]/;
+
+/**
+ * The virtual module of a folder the bundler sees through `root`. A path that still holds `!`,
+ * `?` or `#` (a project folder of such a name) cannot be carried by the loaders' requests: the
+ * page then shows why in the component's place, instead of an error naming a loader.
+ */
+function shownModuleText(frontendDir: string, toolsDir: string | undefined, root: BuildRoot | undefined): string {
+  const seen = root && toolsDir !== undefined && isInside(toolsDir, frontendDir) ? root.seen(frontendDir) : frontendDir;
+  if (!requestSyntax.test(seen)) return virtualModuleText(seen);
+  const message = `The preview cannot show ${frontendDir}: the bundler's requests cannot carry "!", "?" or "#" in a folder name. Rename the project's folder to show it here; building it is not affected.`;
+  return [
+    `var message = ${stringLiteral(message)};`,
+    'console.error(message);',
+    "export default { name: 'PreviewRefused', render: function (h) { return h('p', { staticClass: 'preview-refused', staticStyle: { color: '#f56c6c', padding: '16px', wordBreak: 'break-all' } }, message); } };",
+    '',
+  ].join('\n');
+}
+
 function refuse(res: ServerResponse, message: string): void {
   res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(message + '\n');
@@ -114,6 +134,8 @@ interface PreviewConfigOptions {
   helpHost: string;
   toolsDir: string | undefined;
   cache: NonNullable<RspackOptions['cache']>;
+  /** The tools directory is seen through a link: links must then stay as they are written. */
+  isAliased: boolean;
 }
 
 /**
@@ -127,7 +149,7 @@ function watchIgnored(virtualModulePath: string, runtimeDirs: readonly string[])
   return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || runtimeDirs.some((dir) => isInside(dir, path));
 }
 
-function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir, cache }: PreviewConfigOptions): RspackOptions {
+function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir, cache, isAliased }: PreviewConfigOptions): RspackOptions {
   const base = baseConfig();
   return {
     ...base,
@@ -146,6 +168,8 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
       // One Vue for the page, the kit and vue-loader's hot-reload code: two copies would each
       // keep their own component registry and the hot updates would reach neither.
       alias: { vue: dirname(appRequire.resolve('vue/package.json')) },
+      // A tools directory seen through a link keeps links as they are written, or it would be left again.
+      ...(isAliased ? { symlinks: false } : {}),
     },
     module: {
       ...base.module,
@@ -196,10 +220,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   installHotVueLoader();
   const virtualModulePath = join(previewPageDir, 'node_modules', virtualModuleName);
   let frontendDir = options.frontendDir;
-  let moduleText = virtualModuleText(frontendDir);
+  // A tools directory whose path holds the loaders' request syntax is seen through a link.
+  const root = options.toolsDir === undefined ? undefined : await buildRoot(options.toolsDir);
+  const moduleTextOf = (dir: string): string => shownModuleText(dir, options.toolsDir, root);
+  let moduleText = moduleTextOf(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
   const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
-  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir) }));
+  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true }));
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
@@ -274,6 +301,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     (stopping ??= (async () => {
       await devServer.stop().catch(() => {});
       await new Promise<void>((resolve) => compiler.close(() => resolve()));
+      await root?.release();
     })());
 
   try {
@@ -297,7 +325,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return frontendDir;
     },
     changeProject(next: string) {
-      const text = virtualModuleText(next);
+      const text = moduleTextOf(next);
       frontendDir = next;
       // The same text would still rebuild and reload the page for nothing.
       if (text === moduleText) return;
