@@ -114,6 +114,20 @@ describe('hot updates', () => {
     await run.close();
   });
 
+  test('a first compilation refused for an outside file shows the reason in the page, and the fix brings the component by itself', async () => {
+    const frontend = await parentProject('OutsideFirst');
+    const secret = join(await makeTempDir('orvane-outside-'), 'secret.js');
+    await writeFile(secret, "export default 'TOPSECRET-outside';\n");
+    await writeFile(join(frontend, 'index.vue'), parentVue('parent 0').replace("import Child from './Child.vue'", `import Child from './Child.vue'\nimport secret from ${JSON.stringify(secret)}\nconsole.log(secret)`));
+    const run = await openPreview(browser, frontend, { toolsDir: tools });
+    await run.page.locator('.preview-build-refused', { hasText: 'outside the tools directory' }).waitFor({ timeout: 15000 });
+    const script = await run.page.evaluate(() => fetch('/index.build.js').then((response) => response.text()));
+    assert.equal(script.includes('TOPSECRET'), false, 'the page never carries the outside file');
+    await writeFile(join(frontend, 'index.vue'), parentVue('mended'));
+    await run.page.waitForFunction(() => document.querySelector('.own')?.textContent === 'mended', undefined, { timeout: 15000 });
+    await run.close();
+  });
+
   test("the component's own scripts and the tools directory's packages are lowered to ES5 as the build lowers them", async () => {
     const modern = "const pick = (value) => value?.name ?? 'none';";
     await writePackage(tools, 'modern-kit', `exports.start = 'KIT-START'; ${modern} exports.kitName = pick({ name: 'kit' }); exports.end = 'KIT-END';\n`);

@@ -23,6 +23,7 @@ import { previewCache } from './previewCache.js';
 import { withPageDocumentFirst } from './pageDocumentFirst.js';
 import { isInside } from '../../../utils/paths.js';
 import { buildRoot, type BuildRoot } from './buildRoot.js';
+import { errorsText, refusedScriptMiddleware } from './refusedScript.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -291,10 +292,17 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
           },
         },
       );
+      // Last: reached only by what nothing before it answered.
+      middlewares.push({ name: 'preview-refused-script', middleware: refusedScriptMiddleware(() => lastErrors) });
       return withPageDocumentFirst(middlewares);
     },
   } as Configuration;
 
+  // The errors of the last compilation, for a page that has no script yet.
+  let lastErrors: string | undefined;
+  compiler.hooks.done.tap('PreviewRefusedScript', (stats) => {
+    lastErrors = stats.hasErrors() ? errorsText(stats) : undefined;
+  });
   const devServer = new RspackDevServer(devServerOptions, compiler);
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
