@@ -66,6 +66,49 @@ describe('hot updates', () => {
     await run.close();
   });
 
+  test('scoped SCSS, Less, indented Sass, a CSS module, a style of another file and a TypeScript block show; a style edit and a script edit update the page without a reload', async () => {
+    const blocksVue = (colour: string, label: string) => `<template><div :class="[$style.boxed, 'box']"><span class="ts">{{ label }}</span></div></template>
+<script lang="ts">
+const label: string = '${label}'
+export default { name: 'Blocks', data() { return { label } } }
+</script>
+<style scoped lang="scss">
+.box { .ts { color: ${colour}; } }
+</style>
+<style lang="less" scoped>
+@c: rgb(4, 5, 6);
+.box { border-top: 1px solid @c; }
+</style>
+<style lang="sass">
+.box
+  margin-left: 3px
+</style>
+<style module>
+.boxed { padding-left: 7px; }
+</style>
+<style src="./shared.css" scoped></style>
+`;
+    const project = await writeProject(tools, 'Blocks', { files: { 'frontend/index.vue': blocksVue('rgb(1, 2, 3)', 'typed'), 'frontend/shared.css': '.box { outline-width: 5px; outline-style: solid; }\n' } });
+    const frontend = join(project, 'frontend');
+    const run = await openPreview(browser, frontend);
+    const looks = () =>
+      run.page.evaluate(() => {
+        const box = getComputedStyle(document.querySelector('.box')!);
+        const span = document.querySelector('.ts')!;
+        return [span.textContent, getComputedStyle(span).color, box.borderTopColor, box.marginLeft, box.paddingLeft, box.outlineWidth];
+      });
+    assert.deepEqual(await looks(), ['typed', 'rgb(1, 2, 3)', 'rgb(4, 5, 6)', '3px', '7px', '5px']);
+    await mark(run.page);
+    await writeFile(join(frontend, 'index.vue'), blocksVue('rgb(9, 8, 7)', 'typed'));
+    await run.page.waitForFunction(() => getComputedStyle(document.querySelector('.ts')!).color === 'rgb(9, 8, 7)', undefined, { timeout: 15000 });
+    await writeFile(join(frontend, 'index.vue'), blocksVue('rgb(9, 8, 7)', 'retyped'));
+    await run.page.waitForFunction(() => document.querySelector('.ts')?.textContent === 'retyped', undefined, { timeout: 15000 });
+    assert.deepEqual(await looks(), ['retyped', 'rgb(9, 8, 7)', 'rgb(4, 5, 6)', '3px', '7px', '5px']);
+    assert.ok(await isMarked(run.page), 'an edit reloaded the page');
+    assert.deepEqual(run.errors, []);
+    await run.close();
+  });
+
   test('a syntax error shows in the overlay and the fix brings the component back by itself', async () => {
     const frontend = await parentProject('Broken');
     const run = await openPreview(browser, frontend);

@@ -13,6 +13,7 @@ import { stringModuleRequest } from './stringLoader.js';
 import { stringLiteral } from './entry.js';
 import { viewHistoryMessageType } from '../../../utils/wire.js';
 import { installHotVueLoader } from './hotVueLoader.js';
+import { VueBlockRulesPlugin } from './vueBlockRules.js';
 import { ImportGuardPlugin, OutsideFileGuardPlugin } from './importGuard.js';
 import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
 import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
@@ -131,6 +132,7 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     // string literal, never as code.
     plugins: [
       ...(base.plugins ?? []),
+      new VueBlockRulesPlugin(),
       new ImportGuardPlugin(),
       ...(toolsDir === undefined ? [] : [new OutsideFileGuardPlugin(() => realpath(toolsDir), [previewPageDir])]),
       virtualModules,
