@@ -14,6 +14,8 @@ import { stringLiteral } from './entry.js';
 import { viewHistoryMessageType } from '../../../utils/wire.js';
 import { installHotVueLoader } from './hotVueLoader.js';
 import { VueBlockRulesPlugin } from './vueBlockRules.js';
+import { hotUpdateFiles } from './hotUpdateFiles.js';
+import { PreviewStatsPlugin } from './previewStats.js';
 import { ImportGuardPlugin, OutsideFileGuardPlugin } from './importGuard.js';
 import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
 import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
@@ -133,6 +135,7 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     plugins: [
       ...(base.plugins ?? []),
       new VueBlockRulesPlugin(),
+      new PreviewStatsPlugin(isQuiet),
       new ImportGuardPlugin(),
       ...(toolsDir === undefined ? [] : [new OutsideFileGuardPlugin(() => realpath(toolsDir), [previewPageDir])]),
       virtualModules,
@@ -171,6 +174,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let moduleText = virtualModuleText(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
   const compiler = rspack(previewConfig(frontendDir, virtualModules, options.isQuiet === true, options.helpHost ?? '', options.toolsDir));
+  const hotUpdateMiddleware = hotUpdateFiles(compiler);
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
@@ -234,6 +238,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
             else next();
           },
         },
+        // After the checks, as every file of the page.
+        { name: 'preview-hot-update-files', middleware: hotUpdateMiddleware },
       );
       return middlewares;
     },
