@@ -66,11 +66,15 @@ describe('hot updates', () => {
     await run.close();
   });
 
-  test('scoped SCSS, Less, indented Sass, a CSS module, a style of another file and a TypeScript block show; a style edit and a script edit update the page without a reload', async () => {
-    const blocksVue = (colour: string, label: string) => `<template><div :class="[$style.boxed, 'box']"><span class="ts">{{ label }}</span></div></template>
+  test('scoped SCSS, Less, indented Sass, a CSS module, a style of another file, a TypeScript block and a lazy import show; a style edit and a script edit update the page without a reload', async () => {
+    const blocksVue = (colour: string, label: string) => `<template><div :class="[$style.boxed, 'box']"><span class="ts">{{ label }}</span><i class="lazy">{{ lazy }}</i></div></template>
 <script lang="ts">
 const label: string = '${label}'
-export default { name: 'Blocks', data() { return { label } } }
+export default {
+  name: 'Blocks',
+  data() { return { label, lazy: '' } },
+  mounted() { import('./lazy.js').then((module) => { this.lazy = module.default }) },
+}
 </script>
 <style scoped lang="scss">
 .box { .ts { color: ${colour}; } }
@@ -88,9 +92,12 @@ export default { name: 'Blocks', data() { return { label } } }
 </style>
 <style src="./shared.css" scoped></style>
 `;
-    const project = await writeProject(tools, 'Blocks', { files: { 'frontend/index.vue': blocksVue('rgb(1, 2, 3)', 'typed'), 'frontend/shared.css': '.box { outline-width: 5px; outline-style: solid; }\n' } });
+    const project = await writeProject(tools, 'Blocks', {
+      files: { 'frontend/index.vue': blocksVue('rgb(1, 2, 3)', 'typed'), 'frontend/shared.css': '.box { outline-width: 5px; outline-style: solid; }\n', 'frontend/lazy.js': "export default 'loaded later';\n" },
+    });
     const frontend = join(project, 'frontend');
     const run = await openPreview(browser, frontend);
+    await run.page.locator('.lazy', { hasText: 'loaded later' }).waitFor({ timeout: 15000 });
     const looks = () =>
       run.page.evaluate(() => {
         const box = getComputedStyle(document.querySelector('.box')!);

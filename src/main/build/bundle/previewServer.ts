@@ -109,6 +109,10 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     // a read-back of the last script to compare with before each write: the script holds the
     // build's hash, so it differs on every rebuild anyway.
     output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/', pathinfo: false, compareBeforeEmit: false },
+    // No splitting of a component's lazily imported modules into shared chunks: the page is
+    // served from memory on this machine, where fewer files load no slower, and the splitting
+    // would otherwise be worked out again on every hot update.
+    optimization: { splitChunks: false },
     resolve: {
       ...base.resolve,
       // A component's packages come from its own folders and every folder above them (the
