@@ -26,13 +26,11 @@ const styleLanguages = ['css', 'scss', 'sass', 'less'];
  * The exact queries vue-loader writes for a file's own blocks that have no attributes but
  * `scoped` and `lang` (its `id` is the component's scope id, `index` the style's place).
  */
-export function blockQueries(): { template: RegExp; script: (lang: string) => RegExp; style: (lang: string) => RegExp } {
-  return {
-    template: /^\?vue&type=template&id=[0-9a-f]+(?:&scoped=true)?$/,
-    script: (lang) => new RegExp(`^\\?vue&type=script&lang=${lang}$`),
-    style: (lang) => new RegExp(`^\\?vue&type=style&index=\\d+&id=[0-9a-f]+(?:&scoped=true&lang=${lang}|&lang=${lang}(?:&scoped=true)?)$`),
-  };
-}
+const blockQueries = {
+  template: /^\?vue&type=template&id=[0-9a-f]+(?:&scoped=true)?$/,
+  script: (lang: string) => new RegExp(`^\\?vue&type=script&lang=${lang}$`),
+  style: (lang: string) => new RegExp(`^\\?vue&type=style&index=\\d+&id=[0-9a-f]+(?:&scoped=true&lang=${lang}|&lang=${lang}(?:&scoped=true)?)$`),
+};
 
 const conditionKeys = ['test', 'include', 'exclude', 'resource', 'resourceQuery', 'resourceFragment', 'issuer', 'issuerLayer', 'dependency', 'descriptionData', 'with', 'mimetype', 'scheme', 'realResource', 'and', 'or', 'not', 'oneOf', 'rules'];
 const effectKeys = ['loader', 'options', 'use', 'type', 'parser', 'generator', 'resolve', 'sideEffects', 'layer', 'extractSourceMap'];
@@ -98,7 +96,7 @@ export class VueBlockRulesPlugin {
     if (vueLoaderUse === undefined || typeof vueLoaderUse !== 'object') return;
     const vueOptions = (vueLoaderUse as { options?: unknown }).options;
 
-    const queries = blockQueries();
+    const queries = blockQueries;
     const plainRules: RuleSetRule[] = [];
     const vueFile = /\.vue$/i;
     const scriptRules = languageRules(ownRules, 'js');
