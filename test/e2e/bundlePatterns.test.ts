@@ -191,27 +191,47 @@ export default {
   }
 });
 
-describe('tools directories with odd names', () => {
-  for (const folder of ['odd dir!x?q#', 'with space', '工具 目录']) {
-    test(`a tools directory named "${folder}" builds a component with a package, SCSS and a scoped style that renders`, async () => {
-      const oddTools = join(await makeTempDir(), folder);
-      await mkdir(join(oddTools, 'components'), { recursive: true });
+describe('tools directories and project folders with odd names', () => {
+  const cases = [
+    { toolsFolder: 'odd dir!x?q#', project: 'Odd' },
+    { toolsFolder: 'with space', project: 'Odd' },
+    { toolsFolder: '工具 目录', project: 'Odd' },
+    { toolsFolder: 'tools', project: 'odd!proj?x#y' },
+    { toolsFolder: 'odd dir!x?q#', project: 'odd#proj!' },
+  ];
+  for (const { toolsFolder, project } of cases) {
+    test(`a tools directory "${toolsFolder}" builds the project "${project}" with a package, a shared file, SCSS and a scoped style that renders`, async () => {
+      const oddTools = join(await makeTempDir(), toolsFolder);
+      await mkdir(join(oddTools, 'components', 'shared'), { recursive: true });
+      await writeFile(join(oddTools, 'components', 'shared', 'suffix.js'), 'export default " and a shared file";\n');
       await writePackage(oddTools, 'odd-pkg', 'exports.word = () => "from the package";');
-      const script = await buildProjectAt(oddTools, 'Odd', {
+      const dir = await writeProject(oddTools, project, {
+        devName: 'Odd',
         files: {
           'frontend/index.vue': `<template><p class="odd">{{ word }}</p></template>
 <script>
 import { word } from 'odd-pkg'
-export default { name: 'Odd', data() { return { word: word() } } }
+import suffix from '../../shared/suffix.js'
+export default { name: 'Odd', data() { return { word: word() + suffix } } }
 </script>
 <style lang="scss" scoped>$c: rgb(4, 5, 6); .odd { color: $c; }</style>
 `,
         },
       });
+      const script = await build(mainFile(dir), 'Odd');
+      assert.doesNotThrow(() => parse(script, { ecmaVersion: 5 }), 'the whole script parses as ECMAScript 5');
       const page = await vuePage();
       await mount(page, script, 'Odd');
-      assert.equal(await page.textContent('.odd'), 'from the package');
+      assert.equal(await page.textContent('.odd'), 'from the package and a shared file');
       assert.equal(await styleOf(page, '.odd', 'color'), 'rgb(4, 5, 6)');
     });
   }
+
+  test('an error in a project with an odd folder name names the file as the user knows it', async () => {
+    const dir = await writeProject(tools, 'broken!one', { files: { 'frontend/index.vue': '<template><p>b</p></template>\n<script>\nexport default { name: "B" }}\n</script>\n' } });
+    const error = await build(mainFile(dir), 'B').then(() => undefined, (failure: Error) => failure);
+    assert.ok(error, 'the build fails');
+    assert.match(error.message, /^frontend\/index\.vue:3:/);
+    assert.doesNotMatch(error.message, /orvane-build-|project-[0-9A-Za-z]{6}/);
+  });
 });

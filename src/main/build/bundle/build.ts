@@ -22,7 +22,7 @@ export interface BuildSetup {
 
 /** The build configuration of one project's frontend, and the in-memory output it writes to. */
 export async function buildSetup(mainFile: string, devName: string): Promise<BuildSetup> {
-  const root = await buildRoot(dirname(dirname(dirname(dirname(mainFile)))));
+  const root = await buildRoot(dirname(dirname(dirname(dirname(mainFile)))), dirname(dirname(mainFile)));
   const seenMain = root.seen(mainFile);
   const frontend = dirname(seenMain);
   const outputRoot = parse(frontend).root;
