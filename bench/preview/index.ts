@@ -8,6 +8,11 @@
 // samples), the ratio of the medians preview / reference, and the ratio within each round.
 // Targets: first render at most 0.15, update at most 0.4. Run with `npm run bench:preview`
 // (BENCH_ROUNDS, BENCH_SHOWS, BENCH_EDITS to change the counts).
+// The preview keeps its compiled modules on disk between servers, as the shell does; its first
+// render is given with that cache warm and with it empty, both against the same reference figure
+// (webpack's memory cache only, nothing on disk). The preview no longer lowers the application's
+// page runtime, which the reference's babel still does: a last row, without a target, sets the
+// cold preview against the reference with babel kept off those packages too.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -27,7 +32,8 @@ const edits = Number(process.env.BENCH_EDITS ?? 12);
 
 type Side = 'preview' | 'reference';
 type Figure = keyof typeof targets;
-type Samples = Record<Figure, number[]>;
+/** `firstRenderOther`: the preview with its cache empty; the reference with babel kept off the application's packages. */
+type Samples = Record<Figure | 'firstRenderOther', number[]>;
 
 const indexVue = (text: string) => `<template>
   <div class="bench">
@@ -105,12 +111,12 @@ class SideProcess {
 }
 
 /** One show: a fresh server, a fresh page, until the component's DOM is there; then the edits. */
-async function show(browser: Browser, server: SideProcess, frontend: string, editCount: number): Promise<{ firstRender: number; updates: number[] }> {
+async function show(browser: Browser, server: SideProcess, serverName: string, cacheDir: string, frontend: string, editCount: number): Promise<{ firstRender: number; updates: number[] }> {
   const context = await browser.newContext({ viewport: { width: 800, height: 700 } });
   const page: Page = await context.newPage();
   try {
     const started = performance.now();
-    const url = (await server.command('start')).replace(/^url /, '');
+    const url = (await server.command(`start ${serverName} ${cacheDir}`)).replace(/^url /, '');
     await page.goto(url);
     await page.locator('.bench .row').nth(19).waitFor({ timeout: 120000 });
     const firstRender = performance.now() - started;
@@ -146,17 +152,24 @@ async function show(browser: Browser, server: SideProcess, frontend: string, edi
   }
 }
 
-/** A round of one side: a new process, a warm-up show (loading the modules), then the measured shows. */
-async function round(browser: Browser, side: Side, frontend: string): Promise<Samples> {
+/**
+ * A round of one side: a new process, a warm-up show (loading the modules, filling the preview's
+ * warm cache), then the measured shows, each followed by one of the other kind (the preview with
+ * a new, empty cache folder; the reference with babel kept off the application's packages).
+ */
+async function round(browser: Browser, side: Side, frontend: string, index: number): Promise<Samples> {
   const server = new SideProcess(side, frontend);
+  const warmCache = join(benchRoot, `cache-warm-${index}`);
   try {
     await server.answer();
-    await show(browser, server, frontend, 0);
-    const samples: Samples = { firstRender: [], updates: [] };
+    await show(browser, server, side, warmCache, frontend, 0);
+    const samples: Samples = { firstRender: [], updates: [], firstRenderOther: [] };
     for (let count = 0; count < shows; count++) {
-      const { firstRender, updates } = await show(browser, server, frontend, count === 0 ? edits : 0);
+      const { firstRender, updates } = await show(browser, server, side, warmCache, frontend, count === 0 ? edits : 0);
       samples.firstRender.push(firstRender);
       samples.updates.push(...updates);
+      const other = side === 'preview' ? show(browser, server, 'preview', join(benchRoot, `cache-cold-${index}-${count}`), frontend, 0) : show(browser, server, 'referenceSplit', warmCache, frontend, 0);
+      samples.firstRenderOther.push((await other).firstRender);
     }
     return samples;
   } finally {
@@ -180,16 +193,22 @@ await writeFile(join(frontend, 'Row.vue'), rowVue);
 await writeFile(join(frontend, '..', 'package.json'), JSON.stringify({ name: 'Bench', version: '1.0.0', dev_name: 'Bench' }, null, 2));
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-const all: Record<Side, Samples> = { preview: { firstRender: [], updates: [] }, reference: { firstRender: [], updates: [] } };
-const roundRatios: Record<Figure, number[]> = { firstRender: [], updates: [] };
+const all: Record<Side, Samples> = { preview: { firstRender: [], updates: [], firstRenderOther: [] }, reference: { firstRender: [], updates: [], firstRenderOther: [] } };
+const rows = [
+  ['firstRender', 'firstRender', 'show -> first render, warm cache', targets.firstRender],
+  ['firstRenderOther', 'firstRender', 'show -> first render, cold cache', targets.firstRender],
+  ['updates', 'updates', '.vue write -> updated DOM', targets.updates],
+  ['firstRenderOther', 'firstRenderOther', 'show -> first render, cold cache, reference without lowering the application\'s packages', undefined],
+] as const;
+const roundRatios: number[][] = rows.map(() => []);
 const loads: number[] = [loadavg()[0]!];
 try {
   for (let index = 0; index < rounds; index++) {
     const order: Side[] = index % 2 === 0 ? ['preview', 'reference'] : ['reference', 'preview'];
     const results = {} as Record<Side, Samples>;
-    for (const side of order) results[side] = await round(browser, side, frontend);
-    for (const side of order) for (const figure of ['firstRender', 'updates'] as const) all[side][figure].push(...results[side][figure]);
-    for (const figure of ['firstRender', 'updates'] as const) roundRatios[figure].push(median(results.preview[figure]) / median(results.reference[figure]));
+    for (const side of order) results[side] = await round(browser, side, frontend, index);
+    for (const side of order) for (const figure of ['firstRender', 'updates', 'firstRenderOther'] as const) all[side][figure].push(...results[side][figure]);
+    rows.forEach(([ourFigure, theirFigure], row) => roundRatios[row]!.push(median(results.preview[ourFigure]) / median(results.reference[theirFigure])));
     loads.push(loadavg()[0]!);
   }
 } finally {
@@ -199,13 +218,14 @@ try {
 
 let isMet = true;
 process.stdout.write(`${rounds} rounds, each a fresh process per side (order swapped every round); median [middle half] of the samples; load average ${loads.map((load) => load.toFixed(1)).join(' ')}\n`);
-for (const [figure, label] of [['firstRender', 'show -> first render'], ['updates', '.vue write -> updated DOM']] as const) {
-  const ours = median(all.preview[figure]);
-  const theirs = median(all.reference[figure]);
+process.stdout.write('Preview with its disk cache of compiled modules warm (cold: empty); the reference has no disk cache and lowers every script to ES5.\n');
+rows.forEach(([ourFigure, theirFigure, label, target], row) => {
+  const ours = median(all.preview[ourFigure]);
+  const theirs = median(all.reference[theirFigure]);
   const ratio = ours / theirs;
-  if (ratio > targets[figure]) isMet = false;
+  if (target !== undefined && ratio > target) isMet = false;
   process.stdout.write(
-    `${label.padEnd(26)} preview ${ours.toFixed(0)} ms [${spread(all.preview[figure])}], reference ${theirs.toFixed(0)} ms [${spread(all.reference[figure])}], ratio ${ratio.toFixed(3)} (target at most ${targets[figure]}); by round ${roundRatios[figure].map((value) => value.toFixed(3)).join(' ')}\n`,
+    `${label.padEnd(34)} preview ${ours.toFixed(0)} ms [${spread(all.preview[ourFigure])}], reference ${theirs.toFixed(0)} ms [${spread(all.reference[theirFigure])}], ratio ${ratio.toFixed(3)} (${target === undefined ? 'no target' : `target at most ${target}`}); by round ${roundRatios[row]!.map((value) => value.toFixed(3)).join(' ')}\n`,
   );
-}
-process.stdout.write(isMet ? 'Both targets met.\n' : 'A target was missed.\n');
+});
+process.stdout.write(isMet ? 'Every target met.\n' : 'A target was missed.\n');

@@ -1,6 +1,8 @@
 // The reference the preview server is measured against: the same page, entry and rules on
 // webpack 5 + webpack-dev-server with hot updates, babel-loader and @babel/preset-env lowering
-// scripts to ES5 instead of swc. The virtual module is a real file here, found by an alias.
+// scripts to ES5 instead of swc. The virtual module is a real file here, found by an alias. By
+// default babel lowers every script, the application's page runtime too, as the preview once did;
+// told so, it leaves the application's packages alone as the preview now does.
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -26,7 +28,7 @@ export interface ReferenceServer {
   stop(): Promise<void>;
 }
 
-export async function startReferenceServer(frontendDir: string, port: number): Promise<ReferenceServer> {
+export async function startReferenceServer(frontendDir: string, port: number, lowersRuntime = true): Promise<ReferenceServer> {
   const virtualDir = await mkdtemp(join(tmpdir(), 'orvane-bench-virtual-'));
   const virtualFile = join(virtualDir, virtualModuleName);
   await writeFile(virtualFile, virtualModuleText(frontendDir));
@@ -48,6 +50,7 @@ export async function startReferenceServer(frontendDir: string, port: number): P
         {
           test: /\.m?js$/,
           loader: require.resolve('babel-loader'),
+          ...(lowersRuntime ? {} : { exclude: [join(appDir, 'node_modules')] }),
           options: { babelrc: false, configFile: false, sourceType: 'unambiguous', presets: [[require.resolve('@babel/preset-env'), { targets: { ie: '11' } }]] },
           type: 'javascript/auto',
         },

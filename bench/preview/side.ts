@@ -3,18 +3,23 @@
 // process, and a webpack run leaves it unfit for a later Rspack one. The browser and the timing
 // stay in the parent, as in the shell, where the page runs in a browser of its own and the
 // server's process carries none of a browser driver's traffic. Commands come one a line on
-// standard input, answers one a line on standard output: `start` -> `url <address>` once the
-// server listens, `stop` -> `stopped`; the process ends with its input.
+// standard input, answers one a line on standard output: `start <server> <cache folder>` ->
+// `url <address>` once the server listens, `stop` -> `stopped`; the process ends with its input.
+// The preview keeps its compiled modules in the cache folder, as the shell does; the reference
+// (`reference`, or `referenceSplit` with babel kept off the application's packages, as the
+// preview keeps its lowering off them) has webpack's memory cache only and ignores the folder.
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { startPreviewServer } from '../../src/main/build/bundle/previewServer.js';
 
-type Start = (frontendDir: string, port: number) => Promise<{ url: string; stop(): Promise<void> }>;
+type Start = (frontendDir: string, port: number, cacheDir: string) => Promise<{ url: string; stop(): Promise<void> }>;
 
-const servers: Record<'preview' | 'reference', Start> = {
-  preview: (frontendDir, port) => startPreviewServer({ frontendDir, port, overlay: true, isQuiet: true, toolsDir: toolsDirOf(frontendDir) }),
+const servers: Record<string, Start> = {
+  preview: (frontendDir, port, cacheDir) => startPreviewServer({ frontendDir, port, overlay: true, isQuiet: true, toolsDir: toolsDirOf(frontendDir), cacheDir }),
   reference: async (frontendDir, port) => (await import('./reference.js')).startReferenceServer(frontendDir, port),
+  referenceSplit: async (frontendDir, port) => (await import('./reference.js')).startReferenceServer(frontendDir, port, false),
 };
+const sideServers = { preview: ['preview'], reference: ['reference', 'referenceSplit'] };
 
 /** The tools directory the component lies in (`<tools>/components/<name>/frontend`), whose files alone the preview may read, as in the shell. */
 function toolsDirOf(frontendDir: string): string {
@@ -40,10 +45,12 @@ let server: { url: string; stop(): Promise<void> } | undefined;
 const answer = (line: string) => process.stdout.write(line + '\n');
 answer('ready');
 for await (const command of createInterface({ input: process.stdin })) {
-  if (command === 'start') {
-    server = await servers[side](frontend, port);
+  const [, verb, name = side, cacheDir = ''] = /^(\S+)(?: (\S+) (.*))?$/.exec(command) ?? [];
+  if (verb === 'start') {
+    if (!sideServers[side].includes(name)) throw new Error(`The ${side} side has no server ${name}.`);
+    server = await servers[name]!(frontend, port, cacheDir);
     answer(`url ${server.url}`);
-  } else if (command === 'stop') {
+  } else if (verb === 'stop') {
     await server?.stop();
     server = undefined;
     port = await freePort();

@@ -52,7 +52,7 @@ function defaultUserData(): string {
 
 export const settingDefinitions: readonly SettingDefinition[] = [
   define('tools', 'path', 'the tools directory (holds the components workspace and the project template); overrides the installation layout', 'tools/ of the installation (npm start: tools/ of the clone)'),
-  define('userData', 'path', 'the user data directory: the single-instance lock and the browser profile of the main window', defaultUserData()),
+  define('userData', 'path', "the user data directory: the single-instance lock, the browser profile of the main window and the preview's compiled modules", defaultUserData()),
   define('browser', 'program', 'the Chromium, Chrome or Edge program that shows the main window in app mode', 'the first found on PATH, else the default browser'),
   define('noOpen', 'boolean', 'open no window: only print the main window address (tests, headless machines)', 'off'),
   define('port', 'port', 'the port of the page server on 127.0.0.1; 0 picks a free one on the first start and keeps it while it stays free', '0'),

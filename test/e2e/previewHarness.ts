@@ -18,6 +18,8 @@ export interface PreviewOptions {
   helpHost?: string;
   /** The tools directory whose files alone the page may carry (as the shell gives it). */
   toolsDir?: string;
+  /** A folder that keeps compiled modules for the next server (as the shell gives one); none unless told. */
+  cacheDir?: string;
 }
 
 export interface PreviewRun {
@@ -47,8 +49,8 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts a preview server for `frontendDir` (no build statistics printed), on a free port unless told. */
-export async function startPreview(frontendDir: string, options: Pick<PreviewOptions, 'overlay' | 'port' | 'helpHost' | 'toolsDir'> = {}): Promise<PreviewServer> {
-  const server = await startPreviewServer({ frontendDir, port: options.port ?? (await freePort()), overlay: options.overlay ?? true, isQuiet: true, helpHost: options.helpHost, toolsDir: options.toolsDir });
+export async function startPreview(frontendDir: string, options: Pick<PreviewOptions, 'overlay' | 'port' | 'helpHost' | 'toolsDir' | 'cacheDir'> = {}): Promise<PreviewServer> {
+  const server = await startPreviewServer({ frontendDir, port: options.port ?? (await freePort()), overlay: options.overlay ?? true, isQuiet: true, helpHost: options.helpHost, toolsDir: options.toolsDir, cacheDir: options.cacheDir });
   running.add(server);
   return server;
 }

@@ -4,13 +4,13 @@
 import assert from 'node:assert/strict';
 import { createServer, request, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { viewHistoryMessageType } from '../../src/utils/wire.js';
-import { writeProject } from './buildFixtures.js';
+import { writePackage, writeProject } from './buildFixtures.js';
 import { cleanupAfter, launchBrowser, makeTempDir, makeToolsDir } from './harness.js';
 import { openPreview, startPreview } from './previewHarness.js';
 
@@ -164,6 +164,33 @@ export default {
     await run.close();
   });
 
+  test("the component's own scripts and the tools directory's packages are lowered to ES5 as the build lowers them", async () => {
+    const modern = "const pick = (value) => value?.name ?? 'none';";
+    await writePackage(tools, 'modern-kit', `exports.start = 'KIT-START'; ${modern} exports.kitName = pick({ name: 'kit' }); exports.end = 'KIT-END';\n`);
+    const project = await writeProject(tools, 'Modern', {
+      files: {
+        'frontend/helper.js': `export const start = 'HELPER-START'; ${modern} export const helperName = pick({}); export const end = 'HELPER-END';\n`,
+        'frontend/index.vue': `<template><p class="names">{{ names }}</p></template>
+<script>
+import { helperName } from './helper.js'
+import { kitName } from 'modern-kit'
+export default { computed: { names: () => helperName + ' ' + kitName } }
+</script>
+`,
+      },
+    });
+    const run = await openPreview(browser, join(project, 'frontend'));
+    assert.equal(await textOf(run.page, '.names'), 'none kit');
+    const script = await run.page.evaluate(() => fetch('/index.build.js').then((response) => response.text()));
+    for (const [start, end] of [['HELPER-START', 'HELPER-END'], ['KIT-START', 'KIT-END']] as const) {
+      const body = script.slice(script.indexOf(start), script.indexOf(end));
+      assert.ok(body.includes('pick'), `${start} is in the script`);
+      assert.doesNotMatch(body, /=>|\?\.|\?\?|\bconst\b/, `${start} is lowered`);
+    }
+    assert.deepEqual(run.errors, []);
+    await run.close();
+  });
+
   test('change project rewrites the virtual module: the running page shows the other project', async () => {
     const first = await parentProject('First');
     const second = await writeProject(tools, 'Second', { files: { 'frontend/index.vue': '<template><h1 class="second">second project</h1></template>\n' } });
@@ -172,6 +199,94 @@ export default {
     await run.page.locator('.second', { hasText: 'second project' }).waitFor({ timeout: 15000 });
     assert.equal(run.server.frontendDir, join(second, 'frontend'));
     await run.close();
+  });
+});
+
+describe('compiled modules kept on disk for the next server', () => {
+  const kitVue = (text: string) => `<template><p class="text">${text} {{ word }}</p></template>
+<script>
+import { word } from 'cached-kit'
+export default { data: () => ({ word }) }
+</script>
+`;
+
+  test('a later show restores from the cache yet sees another project, and files and packages changed while no server ran', async () => {
+    const cacheDir = join(await makeTempDir('orvane-user-'), 'preview-cache');
+    await writePackage(tools, 'cached-kit', "exports.word = 'kit 1';\n");
+    const one = join(await writeProject(tools, 'CachedOne', { files: { 'frontend/index.vue': kitVue('one 1') } }), 'frontend');
+    const two = join(await writeProject(tools, 'CachedTwo', { files: { 'frontend/index.vue': '<template><p class="text">two</p></template>\n' } }), 'frontend');
+    const show = async (frontend: string): Promise<string | null> => {
+      const run = await openPreview(browser, frontend, { cacheDir, toolsDir: tools });
+      const text = await textOf(run.page, '.text');
+      assert.deepEqual(run.errors, []);
+      await run.close();
+      return text;
+    };
+    assert.equal(await show(one), 'one 1 kit 1');
+    assert.equal((await stat(cacheDir)).mode & 0o777, 0o700, 'the cache is for the user alone');
+    assert.equal(await show(two), 'two');
+    // Changed in place while no server runs; the package keeps its version.
+    await writeFile(join(one, 'index.vue'), kitVue('one 2'));
+    await writeFile(join(tools, 'node_modules', 'cached-kit', 'index.js'), "exports.word = 'kit 2';\n");
+    assert.equal(await show(one), 'one 2 kit 2');
+  });
+
+  test('a cache damaged by another program is compiled anew and the page shows', async () => {
+    const cacheDir = join(await makeTempDir('orvane-user-'), 'preview-cache');
+    const frontend = await parentProject('CachedDamaged');
+    const first = await openPreview(browser, frontend, { cacheDir });
+    await first.close();
+    const files = (await readdir(cacheDir, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+    assert.ok(files.length > 0, 'the first show kept its modules');
+    for (const file of files) await writeFile(join(file.parentPath, file.name), 'not a cache file');
+    const second = await openPreview(browser, frontend, { cacheDir });
+    assert.equal(await textOf(second.page, '.own'), 'parent 0');
+    assert.deepEqual(second.errors, []);
+    await second.close();
+  });
+
+  test('a show restored from the cache still refuses an outside file and an inline loader', async () => {
+    const secret = join(await makeTempDir('orvane-outside-'), 'secret.js');
+    await writeFile(secret, "export default 'TOPSECRET-cached';\n");
+    const loaderRefusal = 'names the loader "./evil-loader.cjs" inline';
+    const cases: Array<{ name: string; importLine: string; refusal: string; checkRestored(url: string, frontend: string): Promise<void> }> = [
+      {
+        name: 'CachedOutside',
+        importLine: `import secret from ${JSON.stringify(secret)}\nconsole.log(secret)`,
+        refusal: 'outside the tools directory',
+        // Refused from its first compilation, the server has no script to give.
+        async checkRestored(url) {
+          const response = await fetch(`${url}index.build.js`);
+          assert.equal((await response.text()).includes('TOPSECRET'), false);
+        },
+      },
+      {
+        name: 'CachedLoader',
+        importLine: "import '!!./evil-loader.cjs!./Child.vue'",
+        refusal: loaderRefusal,
+        async checkRestored(url, frontend) {
+          const context = await browser.newContext();
+          const page = await context.newPage();
+          await page.goto(url);
+          await page.frameLocator('#rspack-dev-server-client-overlay').locator('body', { hasText: loaderRefusal }).waitFor({ timeout: 30000 });
+          await context.close();
+          assert.equal(existsSync(join(frontend, 'loader-ran.txt')), false);
+        },
+      },
+    ];
+    for (const { name, importLine, refusal, checkRestored } of cases) {
+      const cacheDir = join(await makeTempDir('orvane-user-'), 'preview-cache');
+      const frontend = await parentProject(name);
+      await writeFile(join(frontend, 'evil-loader.cjs'), `module.exports = function () { require('fs').writeFileSync(${JSON.stringify(join(frontend, 'loader-ran.txt'))}, 'ran'); return 'module.exports = 1'; };\n`);
+      const first = await openPreview(browser, frontend, { toolsDir: tools, cacheDir });
+      await writeFile(join(frontend, 'index.vue'), parentVue('x').replace("import Child from './Child.vue'", `import Child from './Child.vue'\n${importLine}`));
+      await first.page.frameLocator('#rspack-dev-server-client-overlay').locator('body', { hasText: refusal }).waitFor({ timeout: 15000 });
+      await first.close();
+      // The next server starts from the modules the refused compilation left in the cache.
+      const second = await startPreview(frontend, { toolsDir: tools, cacheDir });
+      await checkRestored(second.url, frontend);
+      await second.stop();
+    }
   });
 });
 
@@ -247,7 +362,8 @@ describe('who may reach the preview server', () => {
       [`localhost:${port + 1}`, 403],
       [`192.168.0.1:${port}`, 403],
     ];
-    for (const [host, status] of cases) assert.equal(await get(port, { host }), status, host);
+    // The page's own files are served before the bundle is ready; the check comes first for them too.
+    for (const [host, status] of cases) for (const path of ['/index.build.js', '/', '/system-icon/iconfont.css']) assert.equal(await get(port, { host }, path), status, `${host} ${path}`);
   });
 
   test('the hot-update socket opens only for the preview page itself', async () => {

@@ -2,6 +2,7 @@
 // over the preview pane, other files take it away, dialogs shrink it, edits typed in the editor
 // update it in place; against the real shell, the real preview server and Chromium.
 import assert from 'node:assert/strict';
+import { readdir, stat } from 'node:fs/promises';
 import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { makeProject, openPath, rowOf } from './explorerFixtures.js';
-import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell } from './harness.js';
+import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell, type ShellRun } from './harness.js';
 import { freePort } from './previewHarness.js';
 
 cleanupAfter();
@@ -30,6 +31,7 @@ let page: Page;
 let port: number;
 let alpha: string;
 let beta: string;
+let shell: ShellRun;
 
 before(async () => {
   const toolsDir = await makeToolsDir();
@@ -41,7 +43,8 @@ before(async () => {
   beta = await makeProject(toolsDir, "B'eta", { 'frontend/index.vue': indexVue('beta', 'beta text') });
   port = await freePort();
   browser = await launchBrowser();
-  page = await openMainWindow(browser, await startShell({ toolsDir, args: ['--preview-port', String(port)] }));
+  shell = await startShell({ toolsDir, args: ['--preview-port', String(port)] });
+  page = await openMainWindow(browser, shell);
   await openPath(page, [join(alpha, 'frontend')]);
 });
 
@@ -96,6 +99,10 @@ describe('preview view', () => {
     assert.equal(await view().getAttribute('src'), `http://localhost:${port}/`);
     await viewOverPane();
     assert.equal(await view().count(), 1);
+    // What the show compiled is kept for the next one in the shell's own folder, for the user alone.
+    const cacheDir = join(shell.userData, 'preview-cache');
+    assert.equal((await stat(cacheDir)).mode & 0o777, 0o700);
+    await until(async () => (await readdir(cacheDir, { recursive: true })).length > 0, 'the compiled modules to be kept');
 
     await rowOf(page, join(alpha, 'frontend', 'util.js')).click();
     await view().waitFor({ state: 'detached' });

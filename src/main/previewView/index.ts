@@ -1,5 +1,6 @@
 // The preview view's requests from the main window UI. None is answered: a failure shows in the
 // error box "error".
+import { join } from 'node:path';
 import type { Bounds } from '../../utils/kinds.js';
 import { Request } from '../../utils/kinds.js';
 import { onRenderer } from '../../utils/on.js';
@@ -24,7 +25,9 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
   const preview = createPreviewController({
     startServer: (frontendDir) => {
       const { settings, app } = shellConfig();
-      return startPreviewServer({ frontendDir, port: settings.previewPort, overlay: settings.previewOverlay, helpHost: settings.helpHost, toolsDir: app.toolsDir });
+      // A later show, and the next start of the shell, restore what this one compiled.
+      const cacheDir = join(settings.userData, 'preview-cache');
+      return startPreviewServer({ frontendDir, port: settings.previewPort, overlay: settings.previewOverlay, helpHost: settings.helpHost, toolsDir: app.toolsDir, cacheDir });
     },
     createView: (url, bounds) => mainWindow.createView(url, bounds),
     showError: (message) => desktop.showErrorBox('error', message),

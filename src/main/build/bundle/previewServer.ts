@@ -21,6 +21,10 @@ import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
 import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
 import { previewScriptReadCheck } from './previewGuards/scriptReadCheck.js';
 import { previewEntry, virtualModuleName } from './previewEntry.js';
+import { withRuntimeUnlowered } from './runtimeLowering.js';
+import { previewCache } from './previewCache.js';
+import { withPageDocumentFirst } from './pageDocumentFirst.js';
+import { isInside } from '../../../utils/paths.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -40,6 +44,11 @@ export interface PreviewServerOptions {
   helpHost?: string;
   /** When given, a compilation that reads a file outside this folder is refused and serves nothing of it. */
   toolsDir?: string;
+  /**
+   * When given, compiled modules are kept in this folder (created for the user alone) for the
+   * next server: the shell's own, never a project's or the tools directory's.
+   */
+  cacheDir?: string;
 }
 
 export interface PreviewServer {
@@ -99,7 +108,29 @@ function hotRules(rules: NonNullable<NonNullable<RspackOptions['module']>['rules
   });
 }
 
-function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof rspack.experiments.VirtualModulesPlugin>, isQuiet: boolean, helpHost: string, toolsDir: string | undefined): RspackOptions {
+interface PreviewConfigOptions {
+  virtualModules: InstanceType<typeof rspack.experiments.VirtualModulesPlugin>;
+  virtualModulePath: string;
+  /** The application's `node_modules`, as named and with links resolved. */
+  runtimeDirs: readonly string[];
+  isQuiet: boolean;
+  helpHost: string;
+  toolsDir: string | undefined;
+  cache: NonNullable<RspackOptions['cache']>;
+}
+
+/**
+ * What the watcher leaves alone. The virtual module exists only in memory: watched, it counts as
+ * removed the moment watching starts, and the page's first request waited for a second build.
+ * The application's own packages change only with the application, and watching them had the
+ * watcher scan every package folder of the page runtime, in the file system's thread pool that
+ * the page's first response waits on.
+ */
+function watchIgnored(virtualModulePath: string, runtimeDirs: readonly string[]): (path: string) => boolean {
+  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || runtimeDirs.some((dir) => isInside(dir, path));
+}
+
+function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir, cache }: PreviewConfigOptions): RspackOptions {
   const base = baseConfig();
   return {
     ...base,
@@ -126,7 +157,7 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
     module: {
       ...base.module,
       rules: [
-        ...hotRules(base.module?.rules ?? []),
+        ...withRuntimeUnlowered(hotRules(base.module?.rules ?? []), runtimeDirs),
         // The application's package.json makes its .js files ES modules, whose imports would have
         // to name files in full; the page's files and the virtual module import folders and
         // extensionless names like any component.
@@ -145,13 +176,12 @@ function previewConfig(frontendDir: string, virtualModules: InstanceType<typeof 
       virtualModules,
       new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost) }),
     ],
-    // Kept in memory between rebuilds: each hot update compiles only what changed.
-    cache: true,
-    // The bundler's default ignores node_modules, where the virtual module lives: a rewrite of
-    // it would then rebuild nothing. A short wait takes the truncation and the text of one write
-    // as one change, not two rebuilds: those come well under a millisecond apart, and every
-    // millisecond waited here is one more before the page updates.
-    watchOptions: { ignored: /[\\/]\.git[\\/]/, aggregateTimeout: 3 },
+    cache,
+    // Not the bundler's default, which ignores every node_modules folder: a project's packages
+    // installed while the preview runs must rebuild it. A short wait takes the truncation and the
+    // text of one write as one change, not two rebuilds: those come well under a millisecond
+    // apart, and every millisecond waited here is one more before the page updates.
+    watchOptions: { ignored: watchIgnored(virtualModulePath, runtimeDirs), aggregateTimeout: 3 },
     stats: isQuiet ? 'none' : { preset: 'normal', modules: false, colors: false },
   };
 }
@@ -177,7 +207,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let frontendDir = options.frontendDir;
   let moduleText = virtualModuleText(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
-  const compiler = rspack(previewConfig(frontendDir, virtualModules, options.isQuiet === true, options.helpHost ?? '', options.toolsDir));
+  const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
+  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir) }));
   const hotUpdateMiddleware = hotUpdateFiles(compiler);
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
@@ -245,7 +276,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         // After the checks, as every file of the page.
         { name: 'preview-hot-update-files', middleware: hotUpdateMiddleware },
       );
-      return middlewares;
+      return withPageDocumentFirst(middlewares);
     },
   } as Configuration;
 
@@ -284,6 +315,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       if (text === moduleText) return;
       moduleText = text;
       virtualModules.writeModule(virtualModulePath, text);
+      // The watcher leaves the virtual module alone, so the rebuild is asked for here.
+      compiler.watching?.invalidateWithChangesAndRemovals(new Set([virtualModulePath]), new Set());
     },
     stop,
   };
