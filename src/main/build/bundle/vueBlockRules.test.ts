@@ -6,11 +6,13 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, test } from 'node:test';
-import { rspack, type RspackOptions } from '@rspack/core';
+import { rspack, type RspackOptions, type RuleSetRule } from '@rspack/core';
 import { writeProject } from '../../../../test/e2e/buildFixtures.js';
 import { cleanupAfter, makeToolsDir } from '../../../../test/e2e/harness.js';
+import { appDir } from '../../appDir.js';
 import { baseConfig } from './baseConfig.js';
 import { MemoryOutput } from './memoryOutput.js';
+import { withRuntimeUnlowered } from './runtimeLowering.js';
 import { VueBlockRulesPlugin } from './vueBlockRules.js';
 
 cleanupAfter();
@@ -66,6 +68,8 @@ async function blockChains(isPlain: boolean): Promise<Map<string, string>> {
     entry: './index.vue',
     output: { path: frontend, filename: 'out.js' },
     resolve: { ...base.resolve, modules: ['node_modules'] },
+    // As the preview has them: the application's packages are not lowered.
+    module: { ...base.module, rules: withRuntimeUnlowered((base.module?.rules ?? []) as RuleSetRule[], [join(appDir, 'node_modules')]) },
     plugins: [...(base.plugins ?? []), ...(isPlain ? [new VueBlockRulesPlugin()] : [])],
   };
   const compiler = rspack(config);

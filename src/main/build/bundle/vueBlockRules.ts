@@ -51,37 +51,54 @@ const loaderOf = (item: RuleSetUseItem): string => (typeof item === 'string' ? i
 interface LanguageRules {
   use: RuleSetUseItem[];
   type?: string;
+  /** Folders the plain rule keeps off: a block of a file in them is left to vue-loader's rules. */
+  avoid: string[];
+}
+
+/** A rule's `include` or `exclude` as folder paths, or undefined where it is anything else. */
+function folders(condition: unknown): string[] | undefined {
+  if (condition === undefined) return [];
+  const list = Array.isArray(condition) ? (condition as unknown[]) : [condition];
+  return list.every((item) => typeof item === 'string') ? (list as string[]) : undefined;
 }
 
 /**
  * What a block of language `lang` gets from the configuration's own rules, as vue-loader's copy
  * of each rule would give it (the rule's test on `<file>.vue.<lang>`); undefined where a rule
- * says more than a test and loaders, so that vue-loader's own rules keep deciding.
+ * says more than a test, folders and loaders, so that vue-loader's own rules keep deciding. A
+ * rule limited to folders is decided for files outside all of them (an `include` then never
+ * applies, an `exclude` always), and the plain rule keeps off those folders.
  */
 function languageRules(rules: RuleSetRule[], lang: string): LanguageRules | undefined {
   const use: RuleSetUseItem[] = [];
+  const avoid: string[] = [];
   let type: string | undefined;
   for (const rule of rules) {
     if (rule.enforce !== undefined) continue;
     const conditions = conditionKeys.filter((key) => key in rule);
     const effects = Object.keys(rule).filter((key) => !conditionKeys.includes(key) && key !== 'enforce');
     if (effects.some((key) => !effectKeys.includes(key))) return undefined;
-    if (conditions.length === 1 && conditions[0] === 'test' && rule.test instanceof RegExp) {
-      if (!rule.test.test(`block.vue.${lang}`)) continue;
-      if (effects.some((key) => !['loader', 'options', 'use', 'type'].includes(key))) return undefined;
-      const items = useItems(rule);
-      if (items === undefined) return undefined;
-      use.push(...items);
-      if (rule.type !== undefined) type = rule.type;
+    const included = folders(rule.include);
+    const excluded = folders(rule.exclude);
+    if (included === undefined || excluded === undefined || conditions.some((key) => !['test', 'include', 'exclude'].includes(key))) return undefined;
+    if (rule.test === undefined) {
+      // A rule by folder alone that gives no loader and no type (the page folder's resolving)
+      // applies to the block's `.vue` file itself either way. (vue-loader's plugin gives every
+      // rule a `use`, empty where it had none.)
+      if (rule.loader !== undefined || rule.type !== undefined || useItems(rule)?.length !== 0) return undefined;
       continue;
     }
-    // A rule by folder alone that gives no loader and no type (the page folder's resolving)
-    // applies to the block's `.vue` file itself either way. (vue-loader's plugin gives every
-    // rule a `use`, empty where it had none.)
-    const isByFolder = conditions.every((key) => key === 'include' || key === 'exclude');
-    if (!isByFolder || rule.loader !== undefined || rule.type !== undefined || useItems(rule)?.length !== 0) return undefined;
+    if (!(rule.test instanceof RegExp)) return undefined;
+    if (!rule.test.test(`block.vue.${lang}`)) continue;
+    avoid.push(...included, ...excluded);
+    if (included.length > 0) continue;
+    if (effects.some((key) => !['loader', 'options', 'use', 'type'].includes(key))) return undefined;
+    const items = useItems(rule);
+    if (items === undefined) return undefined;
+    use.push(...items);
+    if (rule.type !== undefined) type = rule.type;
   }
-  return { use, type };
+  return { use, type, avoid: [...new Set(avoid)] };
 }
 
 /** Applied after vue-loader's plugin (and its gate): the plain rules go before vue-loader's own, which see every other request. */
@@ -99,21 +116,22 @@ export class VueBlockRulesPlugin {
     const queries = blockQueries;
     const plainRules: RuleSetRule[] = [];
     const vueFile = /\.vue$/i;
+    const kept = (found: LanguageRules) => (found.avoid.length > 0 ? { exclude: found.avoid } : {});
     const scriptRules = languageRules(ownRules, 'js');
     // The compiled template is JavaScript: it gets the script rules after the template compiler.
     if (scriptRules) {
-      plainRules.push({ resource: vueFile, resourceQuery: queries.template, use: [...scriptRules.use, { loader: templateLoader, options: vueOptions } as RuleSetUseItem], ...(scriptRules.type ? { type: scriptRules.type } : {}) } as RuleSetRule);
+      plainRules.push({ resource: vueFile, resourceQuery: queries.template, ...kept(scriptRules), use: [...scriptRules.use, { loader: templateLoader, options: vueOptions } as RuleSetUseItem], ...(scriptRules.type ? { type: scriptRules.type } : {}) } as RuleSetRule);
     }
     for (const lang of scriptLanguages) {
       const found = languageRules(ownRules, lang);
-      if (found && found.use.length > 0) plainRules.push({ resource: vueFile, resourceQuery: queries.script(lang), use: found.use, ...(found.type ? { type: found.type } : {}) } as RuleSetRule);
+      if (found && found.use.length > 0) plainRules.push({ resource: vueFile, resourceQuery: queries.script(lang), ...kept(found), use: found.use, ...(found.type ? { type: found.type } : {}) } as RuleSetRule);
     }
     for (const lang of styleLanguages) {
       const found = languageRules(ownRules, lang);
       const cssLoaderAt = found?.use.findIndex((item) => /[\\/]css-loader[\\/]/.test(loaderOf(item))) ?? -1;
       if (!found || cssLoaderAt < 0 || found.type !== undefined || found.use.some((item) => /[\\/]null-loader[\\/]/.test(loaderOf(item)))) continue;
       const use = [...found.use.slice(0, cssLoaderAt + 1), { loader: stylePostLoader }, ...found.use.slice(cssLoaderAt + 1)];
-      plainRules.push({ resource: vueFile, resourceQuery: queries.style(lang), use } as RuleSetRule);
+      plainRules.push({ resource: vueFile, resourceQuery: queries.style(lang), ...kept(found), use } as RuleSetRule);
     }
     // In vue-loader's place: its own rules come before the configuration's, whose vue-loader
     // rule then ends each block's chain as it ends the pitcher's.
