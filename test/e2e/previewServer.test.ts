@@ -231,6 +231,25 @@ export default { data: () => ({ word }) }
     assert.equal(await show(one), 'one 2 kit 2');
   });
 
+  test('a second show in the same shell, restored from the cache, hot-updates a component with a scoped style and a child', async () => {
+    const cacheDir = join(await makeTempDir('orvane-user-'), 'preview-cache');
+    const styledVue = (text: string) => parentVue(text) + '<style scoped>\n.own { color: rgb(1, 2, 3); }\n</style>\n';
+    const frontend = await parentProject('CachedStyled');
+    await writeFile(join(frontend, 'index.vue'), styledVue('parent 0'));
+    const first = await openPreview(browser, frontend, { cacheDir, toolsDir: tools });
+    await first.close();
+    const second = await openPreview(browser, frontend, { cacheDir, toolsDir: tools });
+    await mark(second.page);
+    for (const [file, text, selector] of [['index.vue', 'parent 1', '.own'], ['Child.vue', 'child 1', '.child']] as const) {
+      await writeFile(join(frontend, file), file === 'index.vue' ? styledVue(text) : childVue(text));
+      await second.page.waitForFunction(([s, t]) => document.querySelector(s!)?.textContent === t, [selector, text] as const, { timeout: 15000 });
+    }
+    assert.equal(await second.page.evaluate(() => getComputedStyle(document.querySelector('.own')!).color), 'rgb(1, 2, 3)');
+    assert.ok(await isMarked(second.page), 'an edit reloaded the page');
+    assert.deepEqual(second.errors, []);
+    await second.close();
+  });
+
   test('a cache damaged by another program is compiled anew and the page shows', async () => {
     const cacheDir = join(await makeTempDir('orvane-user-'), 'preview-cache');
     const frontend = await parentProject('CachedDamaged');

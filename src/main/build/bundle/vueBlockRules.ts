@@ -46,6 +46,18 @@ function useItems(rule: RuleSetRule): RuleSetUseItem[] | undefined {
   return rule.use.every((item) => typeof item !== 'function') ? rule.use.map((item) => (typeof item === 'string' ? { loader: item } : item)) : undefined;
 }
 
+/**
+ * A use item without the name vue-loader's plugin gave its options: that name counts the rules the
+ * plugin copied in the whole process, so the second preview server of a shell names them anew,
+ * and its modules would not be those of the compiled modules kept on disk. The bundler names
+ * options by their rule's place instead, the same for every server.
+ */
+function withoutIdent(item: RuleSetUseItem): RuleSetUseItem {
+  if (typeof item !== 'object' || item === null || !('ident' in item)) return item;
+  const { ident: _ident, ...rest } = item as { ident?: string } & Record<string, unknown>;
+  return rest as RuleSetUseItem;
+}
+
 const loaderOf = (item: RuleSetUseItem): string => (typeof item === 'string' ? item : String((item as { loader?: unknown }).loader ?? ''));
 
 interface LanguageRules {
@@ -95,7 +107,7 @@ function languageRules(rules: RuleSetRule[], lang: string): LanguageRules | unde
     if (effects.some((key) => !['loader', 'options', 'use', 'type'].includes(key))) return undefined;
     const items = useItems(rule);
     if (items === undefined) return undefined;
-    use.push(...items);
+    use.push(...items.map(withoutIdent));
     if (rule.type !== undefined) type = rule.type;
   }
   return { use, type, avoid: [...new Set(avoid)] };
