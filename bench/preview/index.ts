@@ -104,6 +104,8 @@ class SideProcess {
 
   close(): Promise<void> {
     return new Promise((resolve) => {
+      // A side that failed has ended already; its error is on standard error.
+      if (this.child.exitCode !== null || this.child.signalCode !== null) return resolve();
       this.child.once('exit', () => resolve());
       this.child.stdin!.end();
     });
