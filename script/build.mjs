@@ -5,16 +5,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rspack } from '@rspack/core';
 import { rendererConfig, siteScriptConfig } from '../rspack.renderer.config.mjs';
+import { buildBatchBundle } from './batchBundle.mjs';
 import { fingerprint, writeStamp } from './buildStamp.mjs';
 import { buildIconFont } from './iconFont.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export function buildShell() {
-  return new Promise((resolve, reject) => {
+/** The shell (TypeScript to out/), then the batch builder's bundle made from it. */
+export async function buildShell() {
+  await new Promise((resolve, reject) => {
     const tsc = spawn(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'tsconfig.main.json')], { stdio: 'inherit' });
     tsc.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The shell did not compile (tsc exited with ${code}).`))));
   });
+  await buildBatchBundle();
 }
 
 export function buildPages() {

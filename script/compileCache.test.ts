@@ -15,7 +15,7 @@ cleanupAfter();
 async function load(cacheDir: string, file: string): Promise<unknown> {
   const program = [
     `import { createRequire } from 'node:module';`,
-    `import { installCompileCache } from ${JSON.stringify(pathToFileURL(join(repoRoot, 'script', 'compileCache.mjs')).href)};`,
+    `import { installCompileCache } from ${JSON.stringify(pathToFileURL(join(repoRoot, 'script', 'compileCache.cjs')).href)};`,
     `installCompileCache(${JSON.stringify(cacheDir)});`,
     `const value = await createRequire(import.meta.url)(${JSON.stringify(file)});`,
     'process.stdout.write(JSON.stringify(value));',

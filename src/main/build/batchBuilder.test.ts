@@ -132,7 +132,7 @@ describe('batch builder as a whole process on the shipped tools directory', () =
   ];
   for (const { args, code, out } of runCases) {
     test(`npm run build-components -- ${args.join(' ') || '(nothing)'} exits with ${code}`, async () => {
-      const child = spawn(process.execPath, [join(repoRoot, 'script', 'buildComponents.mjs'), ...args], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+      const child = spawn(process.execPath, [join(repoRoot, 'script', 'buildComponents.cjs'), ...args], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
       let stdout = '';
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
       const [exit] = (await once(child, 'exit')) as [number];

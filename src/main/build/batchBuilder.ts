@@ -1,12 +1,11 @@
 // The command-line batch builder: `npm run build-components -- <project>|--all [true]`. Builds
 // on the tools directory inside the application directory, whatever the environment says. Run
-// from the compiled shell (`script/buildComponents.mjs` compiles it first when it is stale).
+// from the compiled shell (`script/buildComponents.cjs` compiles it first when it is stale).
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { errorMessage } from '../../utils/result.js';
-import { resolveToolsDir, workspaceOf } from '../../utils/toolsDir.js';
-import { appDir } from '../appDir.js';
+import { workspaceOf } from '../../utils/toolsDir.js';
+import { build } from './bundle/build.js';
 import { buildProject } from './buildProject.js';
 
 const red = (text: string): string => `\u001b[31m${text}\u001b[0m\n`;
@@ -16,6 +15,11 @@ const detail = (text: string): string => `${text}\r\n`;
 export interface BatchOptions {
   toolsDir: string;
   write(text: string): void;
+  /**
+   * A folder of the user's own for the bundler's persistent cache (`userCacheDir()`): a process
+   * of its own per run starts with nothing in memory. None when not given.
+   */
+  cacheDir?: string;
 }
 
 /** What the program's exit code says. */
@@ -67,7 +71,9 @@ function memoryKeeper(): () => void {
 }
 
 async function buildOne(mainFile: string, options: BatchOptions, isInstall: boolean, hasDetails: boolean): Promise<boolean> {
-  const result = await buildProject(mainFile, options.toolsDir, isInstall);
+  const { cacheDir } = options;
+  const bundle = cacheDir === undefined ? undefined : (file: string, devName: string) => build(file, devName, { cacheDir });
+  const result = await buildProject(mainFile, options.toolsDir, isInstall, bundle);
   if (result.state) {
     options.write(green(`build the project of ${result.devName} success`));
     if (hasDetails) options.write(detail(result.stdout));
@@ -121,7 +127,3 @@ export async function runBatch(args: readonly string[], options: BatchOptions): 
   return isAllBuilt ? exitCodes.success : exitCodes.projectFailed;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const code = await runBatch(process.argv.slice(2), { toolsDir: resolveToolsDir({ appDir, isBatchBuilder: true }), write: (text) => process.stdout.write(text) });
-  process.exitCode = code;
-}

@@ -4,6 +4,7 @@ import { realpath } from 'node:fs/promises';
 import { basename, dirname, join, parse } from 'node:path';
 import { rspack, type Compiler, type RspackOptions, type Stats } from '@rspack/core';
 import { baseConfig } from './baseConfig.js';
+import { isCacheWorthwhile, persistentCache, recordBuild } from './buildCache.js';
 import { buildErrorMessage } from './buildError.js';
 import { buildRoot, type BuildRoot } from './buildRoot.js';
 import { entryText } from './entry.js';
@@ -20,8 +21,16 @@ export interface BuildSetup {
   root: BuildRoot;
 }
 
+export interface BuildOptions {
+  /**
+   * A folder of the user's own for the bundler's persistent cache, used for the projects it
+   * pays for (see buildCache.ts); none without it.
+   */
+  cacheDir?: string;
+}
+
 /** The build configuration of one project's frontend, and the in-memory output it writes to. */
-export async function buildSetup(mainFile: string, devName: string): Promise<BuildSetup> {
+export async function buildSetup(mainFile: string, devName: string, options: BuildOptions = {}): Promise<BuildSetup> {
   const root = await buildRoot(dirname(dirname(dirname(dirname(mainFile)))), dirname(dirname(mainFile)));
   const seenMain = root.seen(mainFile);
   const frontend = dirname(seenMain);
@@ -43,7 +52,10 @@ export async function buildSetup(mainFile: string, devName: string): Promise<Bui
     plugins: [...(base.plugins ?? []), new ImportGuardPlugin()],
   };
   const projectDir = dirname(frontend);
-  return { config, memory, projectDir, realProjectDir: await realpath(projectDir).catch(() => projectDir), root };
+  const realProjectDir = await realpath(projectDir).catch(() => projectDir);
+  // Seen through a fresh link, a build's paths are new each time: nothing cached would ever match.
+  if (options.cacheDir !== undefined && !root.isAliased && (await isCacheWorthwhile(options.cacheDir, realProjectDir))) Object.assign(config, persistentCache(options.cacheDir, realProjectDir));
+  return { config, memory, projectDir, realProjectDir, root };
 }
 
 export function createCompiler(setup: BuildSetup): Compiler {
@@ -88,13 +100,17 @@ export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, main
   return script;
 }
 
-/** The script text of a project's frontend bundle, by a bundler made for this build alone; writes nothing to disk. */
-export async function build(mainFile: string, devName: string): Promise<string> {
-  const setup = await buildSetup(mainFile, devName);
+/**
+ * The script text of a project's frontend bundle, by a bundler made for this build alone; writes
+ * nothing to disk but the bundler's cache, when a folder for it is given.
+ */
+export async function build(mainFile: string, devName: string, options?: BuildOptions): Promise<string> {
+  const setup = await buildSetup(mainFile, devName, options);
   const compiler = createCompiler(setup);
   let stats: Stats | undefined;
   try {
     stats = await runCompiler(compiler);
+    if (options?.cacheDir !== undefined && stats) await recordBuild(options.cacheDir, setup.realProjectDir, [...stats.compilation.modules].map((module) => module.identifier()));
     return await scriptOf(stats, setup, mainFile);
   } finally {
     // Released at once: a batch over many projects keeps no compilation of an earlier one.

@@ -12,6 +12,8 @@ cleanupAfter();
 
 let tools: string;
 let outside: string;
+/** The bundler's persistent cache of the builds that use one. */
+let cacheDir: string;
 /** A loader that leaves this file behind when the shell ever runs it. */
 let marker: string;
 before(async () => {
@@ -19,6 +21,7 @@ before(async () => {
   tools = join(root, 'tools');
   outside = join(root, 'outside');
   marker = join(root, 'loader-ran');
+  cacheDir = join(root, 'cache');
   await mkdir(outside, { recursive: true });
   await writeFile(join(outside, 'secret.js'), 'export default "secret";\n');
   await writeFile(join(outside, 'secret.scss'), '.secret { color: red; }\n');
@@ -52,18 +55,26 @@ describe('imports a component may not make', () => {
     { name: 'a relative path leading out of the tools directory', request: '../../../../outside/secret.js', message: /resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
     { name: 'a link in the frontend folder to a file outside', request: './linked.js', link: 'secret.js', message: /The import "\.\/linked\.js" resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
   ];
-  for (const { name, request, link, message } of cases) {
-    test(`${name} fails the build naming the import, and runs nothing`, async () => {
-      if (link) await symlink(join(outside, link), join(tools, 'components', 'Hostile', 'frontend', 'linked.js')).catch(() => undefined);
-      await writeFile(mainOf('Hostile'), vueImporting(typeof request === 'function' ? request() : request));
-      assert.match(await failureOf(build(mainOf('Hostile'), 'Hostile')), message);
-      assert.equal(await wasLoaderRun(), false);
-    });
+  // With the persistent cache each case follows the cached build of the one before, and is built
+  // twice: the second from what the first left in the cache.
+  for (const isCached of [false, true]) {
+    for (const { name, request, link, message } of cases) {
+      test(`${name} fails the build naming the import, and runs nothing${isCached ? ', from the build cache too' : ''}`, async () => {
+        if (link) await symlink(join(outside, link), join(tools, 'components', 'Hostile', 'frontend', 'linked.js')).catch(() => undefined);
+        await writeFile(mainOf('Hostile'), vueImporting(typeof request === 'function' ? request() : request));
+        for (const attempt of isCached ? [1, 2] : [1]) {
+          assert.match(await failureOf(build(mainOf('Hostile'), 'Hostile', isCached ? { cacheDir } : {})), message, `build ${attempt}`);
+        }
+        assert.equal(await wasLoaderRun(), false);
+      });
+    }
   }
 
-  test('a style sheet importing a file outside the tools directory fails naming it', async () => {
+  test('a style sheet importing a file outside the tools directory fails naming it, from the build cache too', async () => {
     await writeFile(mainOf('Hostile'), `<template><p /></template>\n<style lang="scss">@import ${JSON.stringify(join(outside, 'secret.scss'))};</style>\n`);
-    assert.match(await failureOf(build(mainOf('Hostile'), 'Hostile')), /The build read .*outside[\\/]secret\.scss, outside the tools directory/);
+    for (const options of [{}, { cacheDir }, { cacheDir }]) {
+      assert.match(await failureOf(build(mainOf('Hostile'), 'Hostile', options)), /The build read .*outside[\\/]secret\.scss, outside the tools directory/);
+    }
   });
 });
 

@@ -96,6 +96,12 @@ export async function importOf(compilation: Compilation, outside: string): Promi
     if (!resource || !isAbsolute(resource)) continue;
     const file = resourceFile(resource);
     if ((await realpath(file).catch(() => file)) !== outside) continue;
+    // The request as the importing module writes it now: a module restored from the bundler's
+    // persistent cache keeps the request of the build that stored it.
+    for (const connection of compilation.moduleGraph.getIncomingConnections(module)) {
+      const { originModule, dependency } = connection;
+      if (originModule && dependency.request) return { request: dependency.request, issuerIdentifier: originModule.identifier() };
+    }
     const issuer = compilation.moduleGraph.getIssuer(module);
     if (issuer) return { request: rawRequest ?? file, issuerIdentifier: issuer.identifier() };
   }

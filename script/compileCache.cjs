@@ -1,5 +1,6 @@
 // A code cache for the CommonJS modules a command line loads (the Vue template compiler, the
-// loaders, sass): V8 then skips parsing and compiling them again on the next start. Each module's
+// loaders, sass): V8 then skips parsing and compiling them again on the next start. CommonJS
+// itself, so that a command line of CommonJS alone never starts Node's ES-module loader. Each module's
 // cached code is taken after the process has run, so the functions it really called are in it,
 // not only its top level. Node 20 has no cache of its own for CommonJS.
 //
@@ -7,19 +8,18 @@
 // shared temporary folder would let another user put code of their own choosing into the
 // process. An entry is used only for the very same source text (its SHA-1) under the same V8;
 // anything else, a torn or rejected file included, is compiled afresh as without the cache.
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import Module from 'node:module';
-import { dirname, join } from 'node:path';
-import vm from 'node:vm';
+const { createHash } = require('node:crypto');
+const { closeSync, fstatSync, mkdirSync, openSync, readSync, renameSync, writeFileSync } = require('node:fs');
+const Module = require('node:module');
+const { dirname, join } = require('node:path');
+const vm = require('node:vm');
 
 /**
  * Installs the cache for the rest of the process, in `folder` (created when first written).
  * Call it before the modules it should cover are first required.
  */
-export function installCompileCache(folder) {
+function installCompileCache(folder) {
   const file = join(folder, `cjs-${process.arch}-${process.versions.v8}.bin`);
-  /** @type {Map<string, { key: string; data: Buffer }>} */
   const stored = readStore(file);
   /** Modules compiled without an accepted entry: their code (none for Node's own) is cached at exit. */
   const fresh = [];
@@ -29,10 +29,11 @@ export function installCompileCache(folder) {
     // tokenizer's own modules while it is being loaded.
     if (isScanning || typeof filename !== 'string' || !/\.c?js$/.test(filename) || content.charCodeAt(0) === 35 /* #! */) return compile.call(this, content, filename);
     const key = createHash('sha1').update(content).digest('hex');
-    const entry = stored.get(filename)?.key === key ? stored.get(filename) : undefined;
+    const candidate = stored.get(filename);
+    const entry = candidate?.key === key && stored.dataOf(candidate) ? candidate : undefined;
     // A module that calls `import()` keeps Node's own compilation: Node 20 resolves a dynamic
     // import of a script compiled here only behind an experimental flag. Decided once per source.
-    if (entry ? entry.data.length === 0 : callsImport(content)) {
+    if (entry ? entry.length === 0 : callsImport(content)) {
       if (!entry) fresh.push({ filename, key, script: undefined });
       return compile.call(this, content, filename);
     }
@@ -49,17 +50,21 @@ export function installCompileCache(folder) {
     return wrapper.call(module.exports, module.exports, require, module, filename, dirname(filename));
   };
   process.once('exit', () => {
-    if (fresh.length === 0) return;
-    for (const { filename, key, script } of fresh) stored.set(filename, { key, data: script ? script.createCachedData() : Buffer.alloc(0) });
     try {
+      if (fresh.length === 0) return;
+      for (const { filename, key, script } of fresh) {
+        const data = script ? script.createCachedData() : Buffer.alloc(0);
+        stored.set(filename, { key, length: data.length, data });
+      }
       writeStore(file, stored);
     } catch {
       // A cache that cannot be written (a read-only installation) only makes the next start slower.
+    } finally {
+      stored.close();
     }
   });
 }
 
-const appRequire = Module.createRequire(import.meta.url);
 let isScanning = false;
 
 /**
@@ -71,7 +76,7 @@ function callsImport(content) {
   if (!/\bimport\s*\(/.test(content)) return false;
   try {
     isScanning = true;
-    const { tokenizer, tokTypes } = appRequire('acorn');
+    const { tokenizer, tokTypes } = require('acorn');
     isScanning = false;
     let previous;
     for (const token of tokenizer(content, { ecmaVersion: 'latest', allowReturnOutsideFunction: true, allowHashBang: true })) {
@@ -86,32 +91,59 @@ function callsImport(content) {
   }
 }
 
-/** The store: a JSON index (file, key, offset, length) and the cached code after it. */
+/**
+ * The store: a JSON index (file, key, length) and the cached code after it. The index is read at
+ * once, an entry's code only when its module loads (a build without styles never reads sass's):
+ * the file stays open for that, and a store renamed over meanwhile is still read whole.
+ */
 function readStore(file) {
-  const stored = new Map();
-  let bytes;
+  /** @type {Map<string, { key: string; length: number; offset?: number; data?: Buffer }>} */
+  const entries = new Map();
+  let fd;
+  const read = (length, position) => {
+    const bytes = Buffer.allocUnsafe(length);
+    return readSync(fd, bytes, 0, length, position) === length ? bytes : undefined;
+  };
   try {
-    bytes = readFileSync(file);
-  } catch {
-    return stored;
-  }
-  try {
-    const indexLength = bytes.readUInt32LE(0);
-    const index = JSON.parse(bytes.subarray(4, 4 + indexLength).toString('utf8'));
+    fd = openSync(file, 'r');
+    const size = fstatSync(fd).size;
+    const indexLength = read(4, 0).readUInt32LE(0);
+    const index = JSON.parse(read(indexLength, 4).toString('utf8'));
     let offset = 4 + indexLength;
     for (const [filename, key, length] of index) {
-      if (offset + length > bytes.length) break;
-      stored.set(filename, { key, data: bytes.subarray(offset, offset + length) });
+      if (typeof filename !== 'string' || typeof key !== 'string' || !Number.isSafeInteger(length) || length < 0 || offset + length > size) break;
+      entries.set(filename, { key, length, offset });
       offset += length;
     }
   } catch {
-    stored.clear();
+    entries.clear();
   }
-  return stored;
+  const store = {
+    get: (filename) => entries.get(filename),
+    set: (filename, entry) => entries.set(filename, entry),
+    /** Loads an entry's code; false when the file no longer gives it. */
+    dataOf(entry) {
+      if (entry.data === undefined && entry.offset !== undefined) {
+        try {
+          entry.data = entry.length === 0 ? Buffer.alloc(0) : read(entry.length, entry.offset);
+        } catch {
+          entry.data = undefined;
+        }
+        entry.offset = undefined;
+      }
+      return entry.data !== undefined;
+    },
+    entries: () => [...entries].filter(([, entry]) => store.dataOf(entry)),
+    close() {
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
+    },
+  };
+  return store;
 }
 
 function writeStore(file, stored) {
-  const entries = [...stored];
+  const entries = stored.entries();
   const index = Buffer.from(JSON.stringify(entries.map(([filename, { key, data }]) => [filename, key, data.length])), 'utf8');
   const head = Buffer.alloc(4);
   head.writeUInt32LE(index.length, 0);
@@ -121,3 +153,5 @@ function writeStore(file, stored) {
   writeFileSync(temporary, Buffer.concat([head, index, ...entries.map(([, { data }]) => data)]));
   renameSync(temporary, file);
 }
+
+module.exports = { installCompileCache };

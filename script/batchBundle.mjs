@@ -1,0 +1,84 @@
+// The batch builder as one CommonJS file, out/batchBuilder.cjs: the compiled shell's modules it
+// runs and the bundler's own JavaScript, which are ES modules; and the build's own loaders as
+// CommonJS files in out/batchLoaders/. Node 20 compiles an ES module afresh on every start, while
+// the code cache (compileCache.cjs) covers CommonJS: bundled, a command line starts without
+// compiling them. Packages other than the bundler's JavaScript stay
+// outside, loaded from node_modules as before; so does the bundler's native binding, which its
+// JavaScript loads from its own package folder as it always does. Nothing is minified: the
+// bundled packages' licence headers stay in the file.
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { rspack } from '@rspack/core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const batchBundleFile = join(root, 'out', 'batchBuilder.cjs');
+/** What the bundle is made from, read by batchLauncher.cjs on every start. */
+const inputsFile = join(root, 'out', 'batchBuilder.inputs.json');
+/** Files that steer the shell's compilation and this bundle's; the lockfiles stand for the packages. */
+const steeringFiles = ['package.json', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.main.json', 'script/build.mjs', 'script/batchBundle.mjs', 'script/moduleUrlLoader.cjs'];
+const lockfiles = ['package-lock.json', 'node_modules/.package-lock.json'];
+/** The build's own loaders, made as CommonJS files in batchLoaders/ beside the bundle. */
+const ownLoaders = ['stringLoader', 'scopeIdLoader', 'blockLanguageLoader', 'unsupportedLoader'];
+const rspackCore = join(root, 'node_modules', '@rspack', 'core') + sep;
+
+/** Whether a request is bundled: the shell's own modules and the bundler's JavaScript. */
+function isBundled(request, context) {
+  if (request.startsWith('node:')) return false;
+  if (request.startsWith('.') || request.startsWith('/') || /^[A-Za-z]:[\\/]/.test(request)) return true;
+  return request === '@rspack/core' || (context ?? '').startsWith(rspackCore);
+}
+
+/**
+ * The bundle's inputs: the TypeScript source of every compiled module in it (the compiled file
+ * is an output, as new as the bundle), the scripts bundled from script/, and the steering files.
+ */
+function writeInputs(fileDependencies) {
+  const files = new Set(steeringFiles);
+  for (const file of fileDependencies) {
+    const path = relative(root, file).split(sep).join('/');
+    if (path.startsWith('out/') && path.endsWith('.js')) {
+      const source = `src/${path.slice('out/'.length, -'.js'.length)}.ts`;
+      if (existsSync(join(root, source))) files.add(source);
+    } else if (path.startsWith('script/')) files.add(path);
+  }
+  return writeFile(inputsFile, `${JSON.stringify({ files: [...files].sort(), optional: lockfiles }, null, 1)}\n`);
+}
+
+export function buildBatchBundle() {
+  const compiler = rspack({
+    mode: 'none',
+    target: 'node20.19',
+    context: root,
+    entry: {
+      batchBuilder: join(root, 'script', 'batchEntry.mjs'),
+      ...Object.fromEntries(ownLoaders.map((name) => [name, join(root, 'out', 'main', 'build', 'bundle', `${name}.js`)])),
+    },
+    devtool: false,
+    // Written on every build, even when unchanged: its time says it is as new as the sources.
+    output: { path: dirname(batchBundleFile), filename: ({ chunk }) => (chunk.name === 'batchBuilder' ? 'batchBuilder.cjs' : 'batchLoaders/[name].cjs'), library: { type: 'commonjs2' }, chunkFormat: 'commonjs', asyncChunks: false, compareBeforeEmit: false },
+    externals: [({ request, context }, callback) => (isBundled(request, context) ? callback() : callback(null, `commonjs ${request}`))],
+    module: {
+      parser: { javascript: { createRequire: false } },
+      rules: [{ test: /\.m?js$/, loader: join(root, 'script', 'moduleUrlLoader.cjs'), options: { bundleDir: dirname(batchBundleFile), importHelper: join(root, 'script', 'dynamicImport.cjs') } }],
+    },
+    // `__dirname` is the bundle's folder, from which the modules' own files are found.
+    node: { __dirname: false, __filename: false, global: false },
+    // Inside the bundle, the own loaders are those CommonJS copies.
+    plugins: [new rspack.NormalModuleReplacementPlugin(/^\.\/ownLoader\.js$/, join(root, 'script', 'batchOwnLoader.mjs'))],
+    optimization: { minimize: false, concatenateModules: false, splitChunks: false, runtimeChunk: false },
+    performance: { hints: false },
+    infrastructureLogging: { level: 'error' },
+  });
+  return new Promise((resolve, reject) => {
+    compiler.run((error, stats) => {
+      compiler.close(() => {});
+      if (error) return reject(error);
+      if (stats?.hasErrors() || stats?.hasWarnings()) return reject(new Error(`The batch builder's bundle did not build:\n${stats.toString({ all: false, errors: true, warnings: true })}`));
+      writeInputs(stats.compilation.fileDependencies).then(resolve, reject);
+    });
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildBatchBundle();

@@ -1,0 +1,42 @@
+// Loads the command-line batch builder from the compiled shell: compiled first when it is missing
+// or older than what it is made from, so a run never uses stale code and never compiles TypeScript
+// on the fly. The builder is one CommonJS bundle (made by batchBundle.mjs with the shell), which
+// lists the files it was made from beside it: every start looks at those alone, all at once.
+const { readFileSync, statSync } = require('node:fs');
+const { join } = require('node:path');
+
+const root = join(__dirname, '..');
+const bundle = join(root, 'out', 'batchBuilder.cjs');
+const inputsFile = join(root, 'out', 'batchBuilder.inputs.json');
+
+/**
+ * Whether the bundle is older than one of its inputs (paths relative to `root`), or an input it
+ * was made from is gone. An input listed as optional (a lockfile) may be missing.
+ */
+function isStale(bundleFile, listFile, base) {
+  let builtAt;
+  let inputs;
+  try {
+    builtAt = statSync(bundleFile).mtimeMs;
+    inputs = JSON.parse(readFileSync(listFile, 'utf8'));
+  } catch {
+    return true;
+  }
+  const newer = (file, isOptional) => {
+    const info = statSync(join(base, file), { throwIfNoEntry: false });
+    return info === undefined ? !isOptional : info.mtimeMs > builtAt;
+  };
+  return inputs.files.some((file) => newer(file, false)) || inputs.optional.some((file) => newer(file, true));
+}
+
+/** The batch builder's module (`runBatch`, `resolveToolsDir`, `userCacheDir`), made from the current sources. */
+async function loadBatchBuilder() {
+  if (isStale(bundle, inputsFile, root)) {
+    const { buildShell } = await import('./build.mjs');
+    process.stderr.write('Compiling the shell...\n');
+    await buildShell();
+  }
+  return require(bundle);
+}
+
+module.exports = { root, isStale, loadBatchBuilder };

@@ -1,0 +1,21 @@
+// Launches the command-line batch builder from the compiled shell: starting from compiled code
+// spares every run the cost of compiling TypeScript on the fly, and the code cache spares it
+// compiling the CommonJS modules it loads again, and the resolution cache looking them up again. The builder, the bundler's JavaScript and the
+// build's own loaders come as CommonJS (batchBundle.mjs), so the code cache covers them too, and
+// the process never starts Node's ES-module loader.
+const { join } = require('node:path');
+const { installCompileCache } = require('./compileCache.cjs');
+const { installResolutionCache } = require('./resolutionCache.cjs');
+
+const appDir = join(__dirname, '..');
+installCompileCache(join(appDir, 'out', '.compile-cache'));
+installResolutionCache(join(appDir, 'out', '.compile-cache'), appDir);
+const { loadBatchBuilder, root } = require('./batchLauncher.cjs');
+
+loadBatchBuilder()
+  .then(({ runBatch, resolveToolsDir, userCacheDir }) =>
+    runBatch(process.argv.slice(2), { toolsDir: resolveToolsDir({ appDir: root, isBatchBuilder: true }), write: (text) => process.stdout.write(text), cacheDir: userCacheDir() }),
+  )
+  .then((code) => {
+    process.exitCode = code;
+  });

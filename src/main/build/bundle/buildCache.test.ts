@@ -1,0 +1,88 @@
+// The bundler's persistent cache of the batch builder's builds: a build restored from it gives
+// what a build without it gives, byte for byte, after every kind of edit a user makes (and every
+// build in one process gives the same script), and it writes nothing into the project or the
+// tools directory.
+import assert from 'node:assert/strict';
+import { readdir, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { before, test } from 'node:test';
+import { writePackage, writeProject } from '../../../../test/e2e/buildFixtures.js';
+import { cleanupAfter, makeTempDir, makeToolsDir } from '../../../../test/e2e/harness.js';
+import { build } from './build.js';
+import { userCacheDir } from './buildCache.js';
+
+cleanupAfter();
+
+const card = (word: string): string => `<template><div class="card"><row-part />{{ greet() }} ${word}</div></template>
+<script>
+import RowPart from './RowPart.vue'
+import { greet } from 'kit'
+export default { name: 'card', components: { RowPart }, methods: { greet } }
+</script>
+<style lang="scss" scoped>$gap: 2px; .card { margin: $gap * 2; }</style>
+`;
+const rowPart = (word: string): string => `<template><p class="row">${word}</p></template>\n<style scoped>.row { opacity: 0.5 }</style>\n`;
+
+let tools: string;
+let frontend: string;
+let cacheDir: string;
+before(async () => {
+  tools = await makeToolsDir();
+  cacheDir = join(await makeTempDir(), 'cache');
+  await writePackage(tools, 'kit', 'exports.greet = function () { return "hello"; };');
+  frontend = join(await writeProject(tools, 'Card', { files: { 'frontend/index.vue': card('first'), 'frontend/RowPart.vue': rowPart('row one') } }), 'frontend');
+});
+
+/** Every file and folder below `dir`, as relative paths. */
+const listing = async (dir: string): Promise<string[]> => (await readdir(dir, { recursive: true })).sort();
+
+const edits = [
+  { name: 'the main file', edit: () => writeFile(join(frontend, 'index.vue'), card('second')), word: 'second' },
+  { name: 'a child component', edit: () => writeFile(join(frontend, 'RowPart.vue'), rowPart('row two')), word: 'row two' },
+  { name: 'a style block', edit: () => writeFile(join(frontend, 'index.vue'), card('second').replace('$gap: 2px', '$gap: 7px')), word: '14px' },
+  // Same version in its package.json: only the file itself says it changed.
+  { name: 'a package of the tools directory edited in place', edit: () => writeFile(join(tools, 'node_modules', 'kit', 'index.js'), 'exports.greet = function () { return "edited"; };'), word: 'edited' },
+];
+
+test('a build from the cache gives what a build without it gives, after each kind of edit', async () => {
+  const mainFile = join(frontend, 'index.vue');
+  const toolsBefore = await listing(tools);
+  const plain = await build(mainFile, 'Card');
+  // The first build finds the project compiles Sass, the second fills the cache.
+  assert.equal(await build(mainFile, 'Card', { cacheDir }), plain, 'the build that finds the cache worthwhile');
+  assert.equal(await build(mainFile, 'Card', { cacheDir }), plain, 'the build that fills the cache');
+  assert.equal(await build(mainFile, 'Card', { cacheDir }), plain, 'the build restored from it');
+  for (const { name, edit, word } of edits) {
+    await edit();
+    const cached = await build(mainFile, 'Card', { cacheDir });
+    assert.ok(cached.includes(word), name);
+    assert.equal(cached, await build(mainFile, 'Card'), name);
+  }
+  assert.deepEqual(await listing(tools), toolsBefore, 'nothing written into the tools directory');
+  assert.ok((await listing(cacheDir)).length > 0, 'the cache is in its own folder');
+});
+
+test('the cache is kept only for a project whose last build compiled Sass or Less', async () => {
+  const ownCache = join(await makeTempDir(), 'cache');
+  const plainProject = join(await writeProject(tools, 'Plain'), 'frontend', 'index.vue');
+  const styled = join(await writeProject(tools, 'Styled', { files: { 'frontend/index.vue': '<template><p class="x">x</p></template>\n<style lang="less">@w: 2px; .x { margin: @w; }</style>\n' } }), 'frontend', 'index.vue');
+  const bundlerFolders = async (): Promise<string[]> => (await listing(ownCache).catch(() => [])).filter((path) => /^build[\\/][^\\/]+[\\/]bundler$/.test(path));
+  for (let run = 0; run < 3; run++) await build(plainProject, 'Plain', { cacheDir: ownCache });
+  assert.deepEqual(await bundlerFolders(), []);
+  for (let run = 0; run < 2; run++) await build(styled, 'Styled', { cacheDir: ownCache });
+  assert.equal((await bundlerFolders()).length, 1);
+  if (process.platform !== 'win32') assert.equal((await stat(ownCache)).mode & 0o777, 0o700, 'the cache folder is the user’s alone');
+});
+
+test('the cache folder is the platform’s cache folder of the user', () => {
+  const cases = [
+    { platform: 'linux', env: {}, dir: join('/home/u', '.cache', 'orvane-component-editor') },
+    { platform: 'linux', env: { XDG_CACHE_HOME: '/var/cache/u' }, dir: join('/var/cache/u', 'orvane-component-editor') },
+    // A relative setting is not a place: the default stands.
+    { platform: 'linux', env: { XDG_CACHE_HOME: 'cache' }, dir: join('/home/u', '.cache', 'orvane-component-editor') },
+    { platform: 'darwin', env: {}, dir: join('/home/u', 'Library', 'Caches', 'orvane-component-editor') },
+    { platform: 'win32', env: { LOCALAPPDATA: '/home/u/Local' }, dir: join('/home/u/Local', 'orvane-component-editor', 'Cache') },
+    { platform: 'win32', env: {}, dir: join('/home/u', 'AppData', 'Local', 'orvane-component-editor', 'Cache') },
+  ] as const;
+  for (const { platform, env, dir } of cases) assert.equal(userCacheDir(env, platform, '/home/u'), dir, `${platform} ${JSON.stringify(env)}`);
+});

@@ -1,0 +1,95 @@
+// The bundler's persistent cache for builds made by a process of their own (the batch builder): a
+// project built again with nothing changed restores its modules instead of running the loaders,
+// so that start never even loads sass or less. Reading and checking the cache costs more than it
+// saves for a small project without such style sheets, so it is used for a project whose last
+// build ran a Sass or Less compiler. It lives in the user's own cache folder, never in a project
+// or the tools directory, one folder per project; it is made anew when the application changes
+// (its packages, its build modules), and every project file the build read, the tools
+// directory's packages included, is checked by time and content before anything is restored.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { RspackOptions } from '@rspack/core';
+import { appDir } from '../../appDir.js';
+import { ownLoaderDir } from './ownLoader.js';
+
+/** The application's name in the platform's folders. */
+const folderName = 'orvane-component-editor';
+
+/** The platform's cache folder of this user, for this application. */
+export function userCacheDir(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+  if (platform === 'win32') return join(env.LOCALAPPDATA && isAbsolute(env.LOCALAPPDATA) ? env.LOCALAPPDATA : join(home, 'AppData', 'Local'), folderName, 'Cache');
+  if (platform === 'darwin') return join(home, 'Library', 'Caches', folderName);
+  return join(env.XDG_CACHE_HOME && isAbsolute(env.XDG_CACHE_HOME) ? env.XDG_CACHE_HOME : join(home, '.cache'), folderName);
+}
+
+let applicationVersion: string | undefined;
+
+/**
+ * What the cached modules were made by: the installed packages (the lockfiles npm writes on each
+ * install) and the build's own modules and loaders. Worked out once per process.
+ */
+function applicationFingerprint(): string {
+  if (applicationVersion !== undefined) return applicationVersion;
+  const hash = createHash('sha1');
+  const ownModuleDir = dirname(fileURLToPath(import.meta.url));
+  const files = [join(appDir, 'package-lock.json'), join(appDir, 'node_modules', '.package-lock.json')];
+  for (const dir of new Set([ownModuleDir, ownLoaderDir])) {
+    for (const name of readdirSync(dir).sort()) if (/\.[cm]?[jt]s$/.test(name)) files.push(join(dir, name));
+  }
+  for (const file of files) {
+    const info = statSync(file, { throwIfNoEntry: false });
+    hash.update(`${file}\0`);
+    if (info?.isFile()) hash.update(readFileSync(file));
+  }
+  applicationVersion = hash.digest('hex');
+  return applicationVersion;
+}
+
+/** The folder of one project's cache; `realProjectDir` names the project. */
+function projectCacheDir(cacheDir: string, realProjectDir: string): string {
+  return join(cacheDir, 'build', createHash('sha1').update(`${appDir}\0${realProjectDir}`).digest('hex').slice(0, 20));
+}
+
+/** Set while the project's last build ran a Sass or Less compiler. */
+const paysMarker = 'styles-compiled';
+
+/** Whether the project's build uses the cache: its last build ran a Sass or Less compiler. */
+export async function isCacheWorthwhile(cacheDir: string, realProjectDir: string): Promise<boolean> {
+  return stat(join(projectCacheDir(cacheDir, realProjectDir), paysMarker)).then(() => true, () => false);
+}
+
+const styleCompilers = ['sass-loader', 'less-loader'].map((name) => `${join(appDir, 'node_modules', name)}${sep}`);
+
+/** Records for the next build whether this one, by the identifiers of its modules, ran a Sass or Less compiler. */
+export async function recordBuild(cacheDir: string, realProjectDir: string, moduleIdentifiers: Iterable<string>): Promise<void> {
+  const marker = join(projectCacheDir(cacheDir, realProjectDir), paysMarker);
+  const isPaying = [...moduleIdentifiers].some((identifier) => styleCompilers.some((loader) => identifier.includes(loader)));
+  try {
+    if (!isPaying) await rm(marker, { force: true });
+    else {
+      // Made for the user alone before the bundler writes there: the cache holds the projects' code.
+      await mkdir(dirname(marker), { recursive: true, mode: 0o700 });
+      await writeFile(marker, '');
+    }
+  } catch {
+    // A cache folder that cannot be written only leaves the next build without the cache.
+  }
+}
+
+/** The cache settings of one project's build, in `cacheDir`; `realProjectDir` names the project. */
+export function persistentCache(cacheDir: string, realProjectDir: string): Pick<RspackOptions, 'cache' | 'snapshot'> {
+  return {
+    cache: { type: 'persistent', version: applicationFingerprint(), storage: { type: 'filesystem', directory: join(projectCacheDir(cacheDir, realProjectDir), 'bundler') } },
+    snapshot: {
+      // Only the application's own packages count as unchanged while their versions are: a
+      // package of the tools directory edited in place is read again.
+      managedPaths: [join(appDir, 'node_modules')],
+      module: { timestamp: true, hash: true },
+      resolve: { timestamp: true, hash: true },
+    },
+  };
+}
