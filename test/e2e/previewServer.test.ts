@@ -66,6 +66,56 @@ describe('hot updates', () => {
     await run.close();
   });
 
+  test('scoped SCSS, Less, indented Sass, a CSS module, a style of another file, a TypeScript block and a lazy import show; a style edit and a script edit update the page without a reload', async () => {
+    const blocksVue = (colour: string, label: string) => `<template><div :class="[$style.boxed, 'box']"><span class="ts">{{ label }}</span><i class="lazy">{{ lazy }}</i></div></template>
+<script lang="ts">
+const label: string = '${label}'
+export default {
+  name: 'Blocks',
+  data() { return { label, lazy: '' } },
+  mounted() { import('./lazy.js').then((module) => { this.lazy = module.default }) },
+}
+</script>
+<style scoped lang="scss">
+.box { .ts { color: ${colour}; } }
+</style>
+<style lang="less" scoped>
+@c: rgb(4, 5, 6);
+.box { border-top: 1px solid @c; }
+</style>
+<style lang="sass">
+.box
+  margin-left: 3px
+</style>
+<style module>
+.boxed { padding-left: 7px; }
+</style>
+<style src="./shared.css" scoped></style>
+`;
+    const project = await writeProject(tools, 'Blocks', {
+      files: { 'frontend/index.vue': blocksVue('rgb(1, 2, 3)', 'typed'), 'frontend/shared.css': '.box { outline-width: 5px; outline-style: solid; }\n', 'frontend/lazy.js': "export default 'loaded later';\n" },
+    });
+    const frontend = join(project, 'frontend');
+    const run = await openPreview(browser, frontend);
+    await run.page.locator('.lazy', { hasText: 'loaded later' }).waitFor({ timeout: 15000 });
+    const looks = () =>
+      run.page.evaluate(() => {
+        const box = getComputedStyle(document.querySelector('.box')!);
+        const span = document.querySelector('.ts')!;
+        return [span.textContent, getComputedStyle(span).color, box.borderTopColor, box.marginLeft, box.paddingLeft, box.outlineWidth];
+      });
+    assert.deepEqual(await looks(), ['typed', 'rgb(1, 2, 3)', 'rgb(4, 5, 6)', '3px', '7px', '5px']);
+    await mark(run.page);
+    await writeFile(join(frontend, 'index.vue'), blocksVue('rgb(9, 8, 7)', 'typed'));
+    await run.page.waitForFunction(() => getComputedStyle(document.querySelector('.ts')!).color === 'rgb(9, 8, 7)', undefined, { timeout: 15000 });
+    await writeFile(join(frontend, 'index.vue'), blocksVue('rgb(9, 8, 7)', 'retyped'));
+    await run.page.waitForFunction(() => document.querySelector('.ts')?.textContent === 'retyped', undefined, { timeout: 15000 });
+    assert.deepEqual(await looks(), ['retyped', 'rgb(9, 8, 7)', 'rgb(4, 5, 6)', '3px', '7px', '5px']);
+    assert.ok(await isMarked(run.page), 'an edit reloaded the page');
+    assert.deepEqual(run.errors, []);
+    await run.close();
+  });
+
   test('a syntax error shows in the overlay and the fix brings the component back by itself', async () => {
     const frontend = await parentProject('Broken');
     const run = await openPreview(browser, frontend);
@@ -223,6 +273,25 @@ export default { data: () => ({ word }) }
     await writeFile(join(one, 'index.vue'), kitVue('one 2'));
     await writeFile(join(tools, 'node_modules', 'cached-kit', 'index.js'), "exports.word = 'kit 2';\n");
     assert.equal(await show(one), 'one 2 kit 2');
+  });
+
+  test('a second show in the same shell, restored from the cache, hot-updates a component with a scoped style and a child', async () => {
+    const cacheDir = join(await makeTempDir('orvane-user-'), 'preview-cache');
+    const styledVue = (text: string) => parentVue(text) + '<style scoped>\n.own { color: rgb(1, 2, 3); }\n</style>\n';
+    const frontend = await parentProject('CachedStyled');
+    await writeFile(join(frontend, 'index.vue'), styledVue('parent 0'));
+    const first = await openPreview(browser, frontend, { cacheDir, toolsDir: tools });
+    await first.close();
+    const second = await openPreview(browser, frontend, { cacheDir, toolsDir: tools });
+    await mark(second.page);
+    for (const [file, text, selector] of [['index.vue', 'parent 1', '.own'], ['Child.vue', 'child 1', '.child']] as const) {
+      await writeFile(join(frontend, file), file === 'index.vue' ? styledVue(text) : childVue(text));
+      await second.page.waitForFunction(([s, t]) => document.querySelector(s!)?.textContent === t, [selector, text] as const, { timeout: 15000 });
+    }
+    assert.equal(await second.page.evaluate(() => getComputedStyle(document.querySelector('.own')!).color), 'rgb(1, 2, 3)');
+    assert.ok(await isMarked(second.page), 'an edit reloaded the page');
+    assert.deepEqual(second.errors, []);
+    await second.close();
   });
 
   test('a cache damaged by another program is compiled anew and the page shows', async () => {

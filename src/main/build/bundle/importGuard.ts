@@ -112,19 +112,52 @@ export async function importOf(compilation: Compilation, outside: string): Promi
  * For a compiler whose output is served as it is made (the preview): a compilation that read a
  * file outside the tools directory emits nothing, so the page keeps its last script and never
  * carries that file's text, and the error names the import. `allowedDirs` are the folders of the
- * server's own page besides the application's packages.
+ * server's own page besides the application's packages. The files are looked at as soon as the
+ * modules are built, while the bundler seals the compilation, and once more when it is done for
+ * any file that came after: a hot update does not wait for the look-ups.
  */
+interface OutsideAnswer {
+  outside?: string;
+  error?: unknown;
+}
+
 export class OutsideFileGuardPlugin implements RspackPluginInstance {
   constructor(
     private readonly realToolsDir: () => Promise<string>,
     private readonly allowedDirs: readonly string[],
   ) {}
 
+  private filesOf(compilation: Compilation): string[] {
+    return [...compilation.fileDependencies].filter((file) => !this.allowedDirs.some((dir) => isInside(dir, file)));
+  }
+
+  /** The first outside file among `files`; a failure is held as the answer, never left unhandled. */
+  private async outsideOf(files: string[]): Promise<OutsideAnswer> {
+    if (files.length === 0) return {};
+    try {
+      return { outside: await outsideDependency(files, await this.realToolsDir()) };
+    } catch (error) {
+      return { error };
+    }
+  }
+
   apply(compiler: Compiler): void {
     let isRefused = false;
+    const early = new WeakMap<Compilation, { files: Set<string>; answer: Promise<OutsideAnswer> }>();
+    compiler.hooks.thisCompilation.tap('OutsideFileGuardPlugin', (compilation) => {
+      compilation.hooks.finishModules.tap('OutsideFileGuardPlugin', () => {
+        const files = this.filesOf(compilation);
+        early.set(compilation, { files: new Set(files), answer: this.outsideOf(files) });
+      });
+    });
     compiler.hooks.afterCompile.tapPromise('OutsideFileGuardPlugin', async (compilation) => {
-      const files = [...compilation.fileDependencies].filter((file) => !this.allowedDirs.some((dir) => isInside(dir, file)));
-      const outside = await outsideDependency(files, await this.realToolsDir());
+      const first = early.get(compilation);
+      early.delete(compilation);
+      const later = this.filesOf(compilation).filter((file) => !first?.files.has(file));
+      const answers = await Promise.all([first?.answer ?? Promise.resolve<OutsideAnswer>({}), this.outsideOf(later)]);
+      const failed = answers.find((answer) => 'error' in answer);
+      if (failed) throw failed.error;
+      const outside = answers.find((answer) => answer.outside !== undefined)?.outside;
       isRefused = outside !== undefined;
       if (outside === undefined) return;
       const found = await importOf(compilation, outside);

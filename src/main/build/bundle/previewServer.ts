@@ -13,6 +13,9 @@ import { stringModuleRequest } from './stringLoader.js';
 import { stringLiteral } from './entry.js';
 import { viewHistoryMessageType } from '../../../utils/wire.js';
 import { installHotVueLoader } from './hotVueLoader.js';
+import { VueBlockRulesPlugin } from './vueBlockRules.js';
+import { hotUpdateFiles } from './hotUpdateFiles.js';
+import { PreviewStatsPlugin } from './previewStats.js';
 import { ImportGuardPlugin, OutsideFileGuardPlugin } from './importGuard.js';
 import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
 import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
@@ -160,6 +163,10 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
     // a read-back of the last script to compare with before each write: the script holds the
     // build's hash, so it differs on every rebuild anyway.
     output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/', pathinfo: false, compareBeforeEmit: false },
+    // No splitting of a component's lazily imported modules into shared chunks: the page is
+    // served from memory on this machine, where fewer files load no slower, and the splitting
+    // would otherwise be worked out again on every hot update.
+    optimization: { splitChunks: false },
     resolve: {
       ...base.resolve,
       // A component's packages come from its own folders and every folder above them (the
@@ -187,6 +194,8 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
     // string literal, never as code.
     plugins: [
       ...(base.plugins ?? []),
+      new VueBlockRulesPlugin(),
+      new PreviewStatsPlugin(isQuiet),
       new ImportGuardPlugin(),
       ...(toolsDir === undefined ? [] : [new OutsideFileGuardPlugin(() => realpath(toolsDir), [previewPageDir])]),
       virtualModules,
@@ -228,6 +237,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
   const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
   const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true }));
+  const hotUpdateMiddleware = hotUpdateFiles(compiler);
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
@@ -291,6 +301,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
             else next();
           },
         },
+        // After the checks, as every file of the page.
+        { name: 'preview-hot-update-files', middleware: hotUpdateMiddleware },
       );
       // Last: reached only by what nothing before it answered.
       middlewares.push({ name: 'preview-refused-script', middleware: refusedScriptMiddleware(() => lastErrors) });

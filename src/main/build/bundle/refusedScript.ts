@@ -7,7 +7,6 @@ import type { Stats } from '@rspack/core';
 
 const scriptPath = '/index.build.js';
 
-// eslint-disable-next-line no-control-regex
 const colours = /\u001b\[[0-9;]*m/g;
 
 /** The errors of a finished compilation, as plain text for the page. */
