@@ -2,9 +2,9 @@
 // runs and the bundler's own JavaScript, which are ES modules; and the build's own loaders as
 // CommonJS files in out/batchLoaders/. Node 20 compiles an ES module afresh on every start, while
 // the code cache (compileCache.cjs) covers CommonJS: bundled, a command line starts without
-// compiling them. Packages other than the bundler's JavaScript stay
-// outside, loaded from node_modules as before; so does the bundler's native binding, which its
-// JavaScript loads from its own package folder as it always does. Nothing is minified: the
+// compiling them. Packages other than the bundler's JavaScript stay outside, loaded from
+// node_modules as before; so does the bundler's native binding, which its JavaScript loads from
+// its own package folder as it always does. Nothing is minified: the
 // bundled packages' licence headers stay in the file.
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';

@@ -1,8 +1,9 @@
 // Launches the command-line batch builder from the compiled shell: starting from compiled code
-// spares every run the cost of compiling TypeScript on the fly, and the code cache spares it
-// compiling the CommonJS modules it loads again, and the resolution cache looking them up again. The builder, the bundler's JavaScript and the
-// build's own loaders come as CommonJS (batchBundle.mjs), so the code cache covers them too, and
-// the process never starts Node's ES-module loader.
+// spares every run the cost of compiling TypeScript on the fly, the code cache spares it
+// compiling the CommonJS modules it loads again, and the resolution cache looking them up again.
+// The builder, the bundler's JavaScript and the build's own loaders come as CommonJS
+// (batchBundle.mjs), so the code cache covers them too, and the process never starts Node's
+// ES-module loader.
 const { join } = require('node:path');
 const { installCompileCache } = require('./compileCache.cjs');
 const { installResolutionCache } = require('./resolutionCache.cjs');
