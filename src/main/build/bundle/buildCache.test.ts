@@ -3,13 +3,13 @@
 // build in one process gives the same script), and it writes nothing into the project or the
 // tools directory.
 import assert from 'node:assert/strict';
-import { readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, test } from 'node:test';
 import { writePackage, writeProject } from '../../../../test/e2e/buildFixtures.js';
 import { cleanupAfter, makeTempDir, makeToolsDir } from '../../../../test/e2e/harness.js';
 import { build } from './build.js';
-import { userCacheDir } from './buildCache.js';
+import { sweepUnusedCaches, unusedCacheAge, userCacheDir } from './buildCache.js';
 
 cleanupAfter();
 
@@ -85,4 +85,24 @@ test('the cache folder is the platform’s cache folder of the user', () => {
     { platform: 'win32', env: {}, dir: join('/home/u', 'AppData', 'Local', 'orvane-component-editor', 'Cache') },
   ] as const;
   for (const { platform, env, dir } of cases) assert.equal(userCacheDir(env, platform, '/home/u'), dir, `${platform} ${JSON.stringify(env)}`);
+});
+
+test('the folders of projects not built for a week, or no longer compiling Sass or Less, are swept; fresh ones and the current one stay', async () => {
+  const sweptCache = join(await makeTempDir(), 'cache');
+  const now = Date.now();
+  const folders = [
+    { name: 'fresh', markedAt: now - 1000, stays: true },
+    { name: 'current', markedAt: undefined, stays: true },
+    { name: 'unused', markedAt: now - unusedCacheAge - 1000, stays: false },
+    { name: 'no-longer-styled', markedAt: undefined, stays: false },
+  ];
+  for (const { name, markedAt } of folders) {
+    await mkdir(join(sweptCache, 'build', name, 'bundler'), { recursive: true });
+    await writeFile(join(sweptCache, 'build', name, 'bundler', 'entry'), 'cached');
+    if (markedAt === undefined) continue;
+    await writeFile(join(sweptCache, 'build', name, 'styles-compiled'), '');
+    await utimes(join(sweptCache, 'build', name, 'styles-compiled'), markedAt / 1000, markedAt / 1000);
+  }
+  await sweepUnusedCaches(sweptCache, join(sweptCache, 'build', 'current'), now);
+  assert.deepEqual((await readdir(join(sweptCache, 'build'))).sort(), folders.filter((folder) => folder.stays).map((folder) => folder.name).sort());
 });

@@ -8,7 +8,7 @@
 // directory's packages included, is checked by time and content before anything is restored.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,9 +64,34 @@ export async function isCacheWorthwhile(cacheDir: string, realProjectDir: string
 
 const styleCompilers = ['sass-loader', 'less-loader'].map((name) => `${join(appDir, 'node_modules', name)}${sep}`);
 
+/** How long a project's cache is kept after its last build: the bundler's own age limit for its entries. */
+export const unusedCacheAge = 7 * 24 * 60 * 60 * 1000;
+
+let hasSwept = false;
+
+/**
+ * Removes the cache folders of projects not built for `unusedCacheAge` (a project deleted or
+ * renamed leaves its folder behind), and those of projects that no longer compile Sass or Less.
+ * Every folder whose marker is fresh is left alone: another batch builder may be using it.
+ */
+export async function sweepUnusedCaches(cacheDir: string, keep: string, now = Date.now()): Promise<void> {
+  const folders = await readdir(join(cacheDir, 'build')).catch(() => [] as string[]);
+  for (const name of folders) {
+    const folder = join(cacheDir, 'build', name);
+    if (folder === keep) continue;
+    const marked = await stat(join(folder, paysMarker)).catch(() => undefined);
+    if (!marked || now - marked.mtimeMs > unusedCacheAge) await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
 /** Records for the next build whether this one, by the identifiers of its modules, ran a Sass or Less compiler. */
 export async function recordBuild(cacheDir: string, realProjectDir: string, moduleIdentifiers: Iterable<string>): Promise<void> {
   const marker = join(projectCacheDir(cacheDir, realProjectDir), paysMarker);
+  // Once per process, so that `--all` looks at the folder once.
+  if (!hasSwept) {
+    hasSwept = true;
+    await sweepUnusedCaches(cacheDir, dirname(marker));
+  }
   const isPaying = [...moduleIdentifiers].some((identifier) => styleCompilers.some((loader) => identifier.includes(loader)));
   try {
     if (!isPaying) await rm(marker, { force: true });
