@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { createServer, request, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
 import { readdir, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
@@ -161,18 +161,27 @@ export default {
     const script = await run.page.evaluate(() => fetch('/index.build.js').then((response) => response.text()));
     assert.ok(script.includes('parent'), 'the page keeps its last good script');
     assert.equal(script.includes('TOPSECRET'), false);
+    // An outside file that does not parse: the overlay, which the component's script can read,
+    // names the import and quotes nothing of the file.
+    const unparsable = join(dirname(secret), 'unparsable.txt');
+    await writeFile(unparsable, 'line one\nTOPSECRET-quoted = %%% not a script %%%\n');
+    await writeFile(join(frontend, 'index.vue'), parentVue('x').replace("import Child from './Child.vue'", `import Child from './Child.vue'\nimport quoted from ${JSON.stringify(unparsable)}\nconsole.log(quoted)`));
+    await overlay.locator('body', { hasText: 'unparsable.txt' }).waitFor({ timeout: 15000 });
+    assert.equal(await overlay.locator('body', { hasText: 'TOPSECRET' }).count(), 0);
     await run.close();
   });
 
   test('a first compilation refused for an outside file shows the reason in the page, and the fix brings the component by itself', async () => {
     const frontend = await parentProject('OutsideFirst');
-    const secret = join(await makeTempDir('orvane-outside-'), 'secret.js');
-    await writeFile(secret, "export default 'TOPSECRET-outside';\n");
+    // Not JavaScript: the bundler's parse error would quote the line.
+    const secret = join(await makeTempDir('orvane-outside-'), 'secret.txt');
+    await writeFile(secret, 'line one\nTOPSECRET-outside = %%% not a script %%%\n');
     await writeFile(join(frontend, 'index.vue'), parentVue('parent 0').replace("import Child from './Child.vue'", `import Child from './Child.vue'\nimport secret from ${JSON.stringify(secret)}\nconsole.log(secret)`));
     const run = await openPreview(browser, frontend, { toolsDir: tools });
     await run.page.locator('.preview-build-refused', { hasText: 'outside the tools directory' }).waitFor({ timeout: 15000 });
     const script = await run.page.evaluate(() => fetch('/index.build.js').then((response) => response.text()));
-    assert.equal(script.includes('TOPSECRET'), false, 'the page never carries the outside file');
+    assert.equal(script.includes('TOPSECRET'), false, 'the page never carries the outside file, not even quoted by an error');
+    assert.equal((await run.page.content()).includes('TOPSECRET'), false);
     await writeFile(join(frontend, 'index.vue'), parentVue('mended'));
     await run.page.waitForFunction(() => document.querySelector('.own')?.textContent === 'mended', undefined, { timeout: 15000 });
     await run.close();

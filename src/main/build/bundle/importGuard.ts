@@ -162,7 +162,12 @@ export class OutsideFileGuardPlugin implements RspackPluginInstance {
       if (outside === undefined) return;
       const found = await importOf(compilation, outside);
       const where = `${outside}, outside the tools directory; a component may use files of the tools directory only.`;
-      compilation.errors.push(new compiler.rspack.WebpackError(found ? `The import "${found.request}" resolves to ${where}` : `The preview read ${where}`));
+      // The refusal alone: the bundler's own errors and warnings about the outside file (a parse
+      // error's code frame) would carry its lines to the page, where the component's last script
+      // still runs and could read the overlay.
+      const refusal = new compiler.rspack.WebpackError(found ? `The import "${found.request}" resolves to ${where}` : `The preview read ${where}`);
+      compilation.errors.splice(0, compilation.errors.length, refusal);
+      compilation.warnings.splice(0, compilation.warnings.length);
     });
     compiler.hooks.shouldEmit.tap('OutsideFileGuardPlugin', () => !isRefused);
   }
