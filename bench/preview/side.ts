@@ -8,9 +8,9 @@
 // The preview keeps its compiled modules in the cache folder, as the shell does; the reference
 // (`reference`, or `referenceSplit` with babel kept off the application's packages, as the
 // preview keeps its lowering off them) has webpack's memory cache only and ignores the folder.
-import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { startPreviewServer } from '../../src/main/build/bundle/previewServer.js';
+import { freePort } from '../../test/e2e/freePort.js';
 
 type Start = (frontendDir: string, port: number, cacheDir: string) => Promise<{ url: string; stop(): Promise<void> }>;
 
@@ -24,17 +24,6 @@ const sideServers = { preview: ['preview'], reference: ['reference', 'referenceS
 /** The tools directory the component lies in (`<tools>/components/<name>/frontend`), whose files alone the preview may read, as in the shell. */
 function toolsDirOf(frontendDir: string): string {
   return frontendDir.replace(/[\\/]components[\\/][^\\/]+[\\/]frontend$/, '');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port.'))));
-    });
-  });
 }
 
 const [side, frontend] = process.argv.slice(2) as ['preview' | 'reference', string];

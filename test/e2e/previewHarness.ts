@@ -1,10 +1,12 @@
 // Starts the real preview server on a free port for a project's `frontend` folder and opens its
 // page in Chromium. Tests of the page runtime and the designer's controls use it; the server is
 // stopped by `close`, or at the latest by the test file's cleanup.
-import { createServer } from 'node:net';
 import { after } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startPreviewServer, type PreviewServer } from '../../src/main/build/bundle/previewServer.js';
+import { freePort } from './freePort.js';
+
+export { freePort };
 
 export interface PreviewOptions {
   /** The page's overlay of compile and run-time errors (on unless told). */
@@ -35,18 +37,6 @@ export interface PreviewRun {
 const running = new Set<PreviewServer>();
 // At the end of the test file: a server left running keeps its watchers, and the file never ends.
 after(() => Promise.all([...running].map((server) => server.stop())));
-
-/** A port that was free a moment ago (the OS gives a fresh one each time). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port.'))));
-    });
-  });
-}
 
 /** Starts a preview server for `frontendDir` (no build statistics printed), on a free port unless told. */
 export async function startPreview(frontendDir: string, options: Pick<PreviewOptions, 'overlay' | 'port' | 'helpHost' | 'toolsDir' | 'cacheDir'> = {}): Promise<PreviewServer> {
