@@ -62,6 +62,12 @@ describe('hot updates', () => {
       await run.page.waitForFunction(([s, t]) => document.querySelector(s!)?.textContent === t, [selector, `${isChild ? 'child' : 'parent'} ${edit}`] as const, { timeout: 15000 });
       assert.ok(await isMarked(run.page), `edit ${edit} (${file}) reloaded the page`);
     }
+    // The page runtime is a chunk of its own, written once: a reload still gets one script,
+    // whole and of the last build.
+    await run.page.reload();
+    await run.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 20', undefined, { timeout: 15000 });
+    assert.equal(await textOf(run.page, '.own'), 'parent 19');
+    assert.deepEqual(await run.page.evaluate(() => [...document.scripts].map((script) => script.getAttribute('src'))), ['./index.build.js']);
     assert.deepEqual(run.errors, []);
     await run.close();
   });

@@ -27,6 +27,7 @@ import { withPageDocumentFirst } from './pageDocumentFirst.js';
 import { isInside } from '../../../utils/paths.js';
 import { buildRoot, type BuildRoot } from './buildRoot.js';
 import { errorsText, refusedScriptMiddleware } from './refusedScript.js';
+import { runtimeSplitChunks, wholeScriptMiddleware } from './runtimeChunk.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -159,14 +160,14 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
     ...base,
     context: previewPageDir,
     entry: { main: previewEntryRequests() },
-    // No path comments: every hot update renders the whole script again, the kit included. Nor
-    // a read-back of the last script to compare with before each write: the script holds the
-    // build's hash, so it differs on every rebuild anyway.
+    // No path comments: every hot update renders the component's chunk again. Nor a read-back of
+    // the last script to compare with before each write: the chunk with the bundler's runtime
+    // holds the build's hash, so it differs on every rebuild anyway.
     output: { path: previewPageDir, filename: 'index.build.js', publicPath: '/', pathinfo: false, compareBeforeEmit: false },
-    // No splitting of a component's lazily imported modules into shared chunks: the page is
-    // served from memory on this machine, where fewer files load no slower, and the splitting
-    // would otherwise be worked out again on every hot update.
-    optimization: { splitChunks: false },
+    // The page runtime in a chunk of its own (runtimeChunk.ts), and no splitting of a
+    // component's lazily imported modules into shared chunks: the page is served from memory on
+    // this machine, where fewer files load no slower.
+    optimization: { splitChunks: runtimeSplitChunks(runtimeDirs) },
     resolve: {
       ...base.resolve,
       // A component's packages come from its own folders and every folder above them (the
@@ -303,6 +304,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         },
         // After the checks, as every file of the page.
         { name: 'preview-hot-update-files', middleware: hotUpdateMiddleware },
+        { name: 'preview-whole-script', middleware: wholeScriptMiddleware(compiler, previewPageDir, () => devServer.middleware) },
       );
       // Last: reached only by what nothing before it answered.
       middlewares.push({ name: 'preview-refused-script', middleware: refusedScriptMiddleware(() => lastErrors) });
