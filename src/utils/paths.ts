@@ -59,6 +59,23 @@ export function extname(path: string): string {
   return index <= 0 ? '' : name.slice(index);
 }
 
+/**
+ * A regular expression true for every path for which `isInside` is true of one of `parents` (all
+ * absolute, of one style): for code that checks many paths, and for a bundler that checks them
+ * itself without calling back into a function for each.
+ */
+export function insidePattern(parents: readonly string[]): RegExp {
+  const isWindows = parents.some(isWindowsPath);
+  const source = (parent: string) => {
+    const sep = sepOf(parent);
+    const pieces = trimTrailing(parent, sep).split(/[\\/]/).map((piece) => piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    const separator = isWindows ? '[\\\\/]' : '/';
+    // A root ("/", "C:\\") ends in its separator already, and holds every path below it.
+    return pieces[pieces.length - 1] === '' ? pieces.join(separator) : `${pieces.join(separator)}(?:${separator}|$)`;
+  };
+  return new RegExp(`^(?:${[...new Set(parents)].map(source).join('|')})`, isWindows ? 'i' : '');
+}
+
 /** Whether `child` is `parent` itself or lies below it (both absolute, same style). */
 export function isInside(parent: string, child: string): boolean {
   const sep = sepOf(parent);

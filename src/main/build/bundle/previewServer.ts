@@ -24,7 +24,7 @@ import { previewEntry, virtualModuleName } from './previewEntry.js';
 import { withRuntimeUnlowered } from './runtimeLowering.js';
 import { previewCache } from './previewCache.js';
 import { withPageDocumentFirst } from './pageDocumentFirst.js';
-import { isInside } from '../../../utils/paths.js';
+import { insidePattern, isInside } from '../../../utils/paths.js';
 import { buildRoot, type BuildRoot } from './buildRoot.js';
 import { errorsText, refusedScriptMiddleware } from './refusedScript.js';
 import { runtimeSplitChunks, wholeScriptMiddleware } from './runtimeChunk.js';
@@ -151,7 +151,9 @@ interface PreviewConfigOptions {
  * the page's first response waits on.
  */
 function watchIgnored(virtualModulePath: string, runtimeDirs: readonly string[]): (path: string) => boolean {
-  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || runtimeDirs.some((dir) => isInside(dir, path));
+  // The watcher asks for each of the page's thousands of files after every build: one expression.
+  const inRuntimeDirs = insidePattern(runtimeDirs);
+  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || inRuntimeDirs.test(path);
 }
 
 function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir, cache, isAliased }: PreviewConfigOptions): RspackOptions {

@@ -9,11 +9,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Compiler, OptimizationSplitChunksOptions } from '@rspack/core';
+import { insidePattern } from '../../../utils/paths.js';
 
 const pageScript = '/index.build.js';
 const runtimeChunkName = 'index.runtime';
-
-const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * The splitting: every module of the given package folders (the application's `node_modules`,
@@ -21,14 +20,13 @@ const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\
  * A plain expression, so the bundler decides it without a call into JavaScript per module.
  */
 export function runtimeSplitChunks(runtimeDirs: readonly string[]): OptimizationSplitChunksOptions {
-  const inRuntimeDirs = new RegExp(`^(?:${[...new Set(runtimeDirs)].map(escaped).join('|')})[\\\\/]`);
   return {
     chunks: 'initial',
     minSize: 0,
     cacheGroups: {
       default: false,
       defaultVendors: false,
-      runtime: { test: inRuntimeDirs, name: runtimeChunkName, filename: `${runtimeChunkName}.js`, chunks: 'initial', enforce: true },
+      runtime: { test: insidePattern(runtimeDirs), name: runtimeChunkName, filename: `${runtimeChunkName}.js`, chunks: 'initial', enforce: true },
     },
   };
 }
