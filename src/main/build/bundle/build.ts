@@ -11,6 +11,7 @@ import { entryText } from './entry.js';
 import { BuildGuardError, ImportGuardPlugin, importOf, outsideDependency } from './importGuard.js';
 import { MemoryOutput } from './memoryOutput.js';
 import { stringModuleRequest } from './stringLoader.js';
+import { VueBlockRulesPlugin } from './vueBlockRules.js';
 
 export interface BuildSetup {
   config: RspackOptions;
@@ -49,7 +50,7 @@ export async function buildSetup(mainFile: string, devName: string, options: Bui
     // (TypeScript modules are imported without theirs, so `.ts` comes last). A tools directory
     // seen through an alias keeps links as they are written, or it would be left again.
     resolve: { modules: [join(root.toolsDir, 'node_modules')], extensions: ['.js', '.json', '.wasm', '.ts'], symlinks: !root.isAliased },
-    plugins: [...(base.plugins ?? []), new ImportGuardPlugin()],
+    plugins: [...(base.plugins ?? []), new VueBlockRulesPlugin(), new ImportGuardPlugin()],
   };
   const projectDir = dirname(frontend);
   const realProjectDir = await realpath(projectDir).catch(() => projectDir);

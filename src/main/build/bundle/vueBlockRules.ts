@@ -1,8 +1,9 @@
 // The blocks of a `.vue` file reach their loaders through vue-loader's pitcher: each block
 // request (`index.vue?vue&type=template&…`) first becomes a module of its own whose only code
 // re-exports an inline request naming the block's loaders, and vue-loader's rules decide which
-// loaders those are by JavaScript conditions the bundler calls for every rule and request. On a
-// hot update that is one more round of modules per edited file, each waiting for those calls.
+// loaders those are by JavaScript conditions the bundler calls for every rule and request. In a
+// component's build, and on each hot update of the preview, that is one more round of modules
+// per `.vue` file, each waiting for those calls.
 // For the block requests vue-loader itself writes for a file's own blocks, this plugin gives the
 // same loaders by plain rules: the template compiler, the script and style rules of the block's
 // language, and the scoped-style loader right after css-loader, as the pitcher would have put
