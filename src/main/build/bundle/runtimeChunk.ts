@@ -4,8 +4,8 @@
 // script again, megabytes of it, before the page could ask for the update. In a chunk of its own
 // it is rendered and written once; an edit rebuilds only the small chunk of the component and
 // the page's own files. The page document still loads one script, `index.build.js`: that
-// request is answered with the chunks of the entry point one after the other, the runtime's first,
-// which is how the page would run them from two script tags.
+// request is answered with the chunks of the entry point one after the other, which the
+// bundler's runtime takes in either order, as it would from two script tags.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Compiler, OptimizationSplitChunksOptions } from '@rspack/core';
