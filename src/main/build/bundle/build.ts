@@ -4,7 +4,7 @@ import { realpath } from 'node:fs/promises';
 import { basename, dirname, join, parse } from 'node:path';
 import { rspack, type Compiler, type RspackOptions, type Stats } from '@rspack/core';
 import { baseConfig } from './baseConfig.js';
-import { isCacheWorthwhile, persistentCache, recordBuild } from './buildCache.js';
+import { isCacheWorthwhile, lockProjectCache, persistentCache, recordBuild } from './buildCache.js';
 import { buildErrorMessage } from './buildError.js';
 import { buildRoot, type BuildRoot } from './buildRoot.js';
 import { entryText } from './entry.js';
@@ -20,6 +20,8 @@ export interface BuildSetup {
   projectDir: string;
   realProjectDir: string;
   root: BuildRoot;
+  /** Gives the project's persistent cache back to other builds, when this build has it. */
+  releaseCache?: () => Promise<void>;
 }
 
 export interface BuildOptions {
@@ -55,8 +57,12 @@ export async function buildSetup(mainFile: string, devName: string, options: Bui
   const projectDir = dirname(frontend);
   const realProjectDir = await realpath(projectDir).catch(() => projectDir);
   // Seen through a fresh link, a build's paths are new each time: nothing cached would ever match.
-  if (options.cacheDir !== undefined && !root.isAliased && (await isCacheWorthwhile(options.cacheDir, realProjectDir))) Object.assign(config, persistentCache(options.cacheDir, realProjectDir));
-  return { config, memory, projectDir, realProjectDir, root };
+  let releaseCache: (() => Promise<void>) | undefined;
+  if (options.cacheDir !== undefined && !root.isAliased && (await isCacheWorthwhile(options.cacheDir, realProjectDir))) {
+    releaseCache = await lockProjectCache(options.cacheDir, realProjectDir);
+    if (releaseCache) Object.assign(config, persistentCache(options.cacheDir, realProjectDir));
+  }
+  return { config, memory, projectDir, realProjectDir, root, releaseCache };
 }
 
 export function createCompiler(setup: BuildSetup): Compiler {
@@ -107,15 +113,16 @@ export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, main
  */
 export async function build(mainFile: string, devName: string, options?: BuildOptions): Promise<string> {
   const setup = await buildSetup(mainFile, devName, options);
-  const compiler = createCompiler(setup);
-  let stats: Stats | undefined;
+  let compiler: Compiler | undefined;
   try {
-    stats = await runCompiler(compiler);
+    compiler = createCompiler(setup);
+    const stats = await runCompiler(compiler);
     if (options?.cacheDir !== undefined && stats) await recordBuild(options.cacheDir, setup.realProjectDir, [...stats.compilation.modules].map((module) => module.identifier()));
     return await scriptOf(stats, setup, mainFile);
   } finally {
     // Released at once: a batch over many projects keeps no compilation of an earlier one.
-    await closeCompiler(compiler);
+    if (compiler) await closeCompiler(compiler);
+    await setup.releaseCache?.();
     await setup.root.release();
   }
 }

@@ -1,15 +1,17 @@
 // The bundler's persistent cache of the batch builder's builds: a build restored from it gives
 // what a build without it gives, byte for byte, after every kind of edit a user makes (and every
-// build in one process gives the same script), and it writes nothing into the project or the
-// tools directory.
+// build in one process gives the same script), two builders at once share it, and it writes
+// nothing into the project or the tools directory.
 import assert from 'node:assert/strict';
-import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdir, readdir, realpath, stat, utimes, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { before, test } from 'node:test';
 import { writePackage, writeProject } from '../../../../test/e2e/buildFixtures.js';
 import { cleanupAfter, makeTempDir, makeToolsDir } from '../../../../test/e2e/harness.js';
 import { build } from './build.js';
-import { sweepUnusedCaches, unusedCacheAge, userCacheDir } from './buildCache.js';
+import { lockProjectCache, sweepUnusedCaches, unusedCacheAge, userCacheDir } from './buildCache.js';
 
 cleanupAfter();
 
@@ -60,6 +62,41 @@ test('a build from the cache gives what a build without it gives, after each kin
   }
   assert.deepEqual(await listing(tools), toolsBefore, 'nothing written into the tools directory');
   assert.ok((await listing(cacheDir)).length > 0, 'the cache is in its own folder');
+});
+
+test('two builders building the project at the same moment share its cache folder, and every build after them gives the uncached script', async () => {
+  const ownCache = join(await makeTempDir(), 'cache');
+  const shared = join(await writeProject(tools, 'Shared', { files: { 'frontend/index.vue': card('zero'), 'frontend/RowPart.vue': rowPart('row') } }), 'frontend');
+  const mainFile = join(shared, 'index.vue');
+  // Each builder a process of its own, as the shell and a command-line batch build would be.
+  const builder = join(await makeTempDir(), 'builder.mts');
+  await writeFile(builder, `import { build } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'build.ts')).href)};\nprocess.stdout.write(await build(process.argv[2], 'Shared', { cacheDir: process.argv[3] }));\n`);
+  const buildInProcess = (): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', builder, mainFile, ownCache], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`the builder exited with ${code}`))));
+    });
+  for (let run = 0; run < 2; run++) await build(mainFile, 'Shared', { cacheDir: ownCache });
+  for (const word of ['one', 'two', 'three']) {
+    await writeFile(mainFile, card(word));
+    const plain = await build(mainFile, 'Shared');
+    assert.ok(plain.includes(word));
+    assert.deepEqual(await Promise.all([buildInProcess(), buildInProcess()]), [plain, plain], `both builders at ${word}`);
+    assert.equal(await build(mainFile, 'Shared', { cacheDir: ownCache }), plain, `the build after both at ${word}`);
+  }
+  // A lock left by a builder that was killed is taken over; the lock of a running build is not.
+  const project = await realpath(dirname(shared));
+  const [folder] = await readdir(join(ownCache, 'build'));
+  await writeFile(join(ownCache, 'build', folder!, 'lock'), String(spawnSync(process.execPath, ['-e', '0']).pid));
+  const release = await lockProjectCache(ownCache, project);
+  assert.ok(release, 'a dead builder’s lock is taken over');
+  assert.equal(await lockProjectCache(ownCache, project), undefined, 'a held lock is not');
+  await release();
+  const again = await lockProjectCache(ownCache, project);
+  assert.ok(again, 'a released lock is free');
+  await again();
 });
 
 test('the cache is kept only for a project whose last build compiled Sass or Less', async () => {

@@ -8,7 +8,7 @@
 // directory's packages included, is checked by time and content before anything is restored.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,6 +103,46 @@ export async function recordBuild(cacheDir: string, realProjectDir: string, modu
   } catch {
     // A cache folder that cannot be written only leaves the next build without the cache.
   }
+}
+
+/** Whether the process `pid` still runs (one we may not signal runs too). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the project's cache for one build; resolves to its release, or to undefined while another
+ * build (another batch builder, or this process) has it. The bundler cannot share one cache
+ * folder between two builds at a time: the second one's process ends in a panic. Such a build
+ * goes without the cache and gives the same script. A lock whose process no longer runs (one
+ * that was killed) is taken over.
+ */
+export async function lockProjectCache(cacheDir: string, realProjectDir: string): Promise<(() => Promise<void>) | undefined> {
+  const lock = join(projectCacheDir(cacheDir, realProjectDir), 'lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const handle = await open(lock, 'wx', 0o600);
+      try {
+        await handle.writeFile(String(process.pid));
+      } finally {
+        await handle.close();
+      }
+      return () => rm(lock, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return undefined;
+    }
+    const owner = Number(await readFile(lock, 'utf8').catch(() => ''));
+    // A lock being written (still empty) belongs to a build that has just begun.
+    if (owner === 0 && (await stat(lock).then((info) => Date.now() - info.mtimeMs < 10_000, () => false))) return undefined;
+    if (Number.isSafeInteger(owner) && owner > 0 && isRunning(owner)) return undefined;
+    await rm(lock, { force: true });
+  }
+  return undefined;
 }
 
 /** The cache settings of one project's build, in `cacheDir`; `realProjectDir` names the project. */
