@@ -68,10 +68,10 @@ test('two builders building the project at the same moment share its cache folde
   const ownCache = join(await makeTempDir(), 'cache');
   const shared = join(await writeProject(tools, 'Shared', { files: { 'frontend/index.vue': card('zero'), 'frontend/RowPart.vue': rowPart('row') } }), 'frontend');
   const mainFile = join(shared, 'index.vue');
-  // Each builder a process of its own, as the shell and a command-line batch build would be.
+  // Each builder a process of its own, as two batch builders started at once would be.
   const builder = join(await makeTempDir(), 'builder.mts');
   await writeFile(builder, `import { build } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'build.ts')).href)};\nprocess.stdout.write(await build(process.argv[2], 'Shared', { cacheDir: process.argv[3] }));\n`);
-  const buildInProcess = (): Promise<string> =>
+  const builderProcess = (): Promise<string> =>
     new Promise((resolve, reject) => {
       const child = spawn(process.execPath, ['--import', 'tsx', builder, mainFile, ownCache], { stdio: ['ignore', 'pipe', 'inherit'] });
       let out = '';
@@ -83,7 +83,7 @@ test('two builders building the project at the same moment share its cache folde
     await writeFile(mainFile, card(word));
     const plain = await build(mainFile, 'Shared');
     assert.ok(plain.includes(word));
-    assert.deepEqual(await Promise.all([buildInProcess(), buildInProcess()]), [plain, plain], `both builders at ${word}`);
+    assert.deepEqual(await Promise.all([builderProcess(), builderProcess()]), [plain, plain], `both builders at ${word}`);
     assert.equal(await build(mainFile, 'Shared', { cacheDir: ownCache }), plain, `the build after both at ${word}`);
   }
   // A lock left by a builder that was killed is taken over; the lock of a running build is not.
