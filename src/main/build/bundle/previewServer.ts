@@ -28,6 +28,7 @@ import { insidePattern, isInside } from '../../../utils/paths.js';
 import { buildRoot, type BuildRoot } from './buildRoot.js';
 import { errorsText, refusedScriptMiddleware } from './refusedScript.js';
 import { runtimeSplitChunks, wholeScriptMiddleware } from './runtimeChunk.js';
+import { shownPaths, withShownStrings } from './shownPaths.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -316,10 +317,16 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   // The errors of the last compilation, for a page that has no script yet.
   let lastErrors: string | undefined;
+  const shown = shownPaths(root, options.toolsDir, previewPageDir);
   compiler.hooks.done.tap('PreviewRefusedScript', (stats) => {
-    lastErrors = stats.hasErrors() ? errorsText(stats) : undefined;
+    lastErrors = stats.hasErrors() ? shown(errorsText(stats)) : undefined;
   });
   const devServer = new RspackDevServer(devServerOptions, compiler);
+  // The overlay's errors and warnings name the user's own paths.
+  if (root?.isAliased) {
+    const send = devServer.sendMessage.bind(devServer);
+    devServer.sendMessage = (clients, type, data, params) => send(clients, type, type === 'errors' || type === 'warnings' ? withShownStrings(data, shown) : data, params);
+  }
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
