@@ -4,12 +4,10 @@
 // and header handling), which the page waits for twice. The latest build's hot-update files are
 // kept here as it emits them and answered at once; every other request (an older build's files
 // too) goes on to the dev server as before.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Compiler } from '@rspack/core';
+import { readPath, type Middleware } from './previewRequests.js';
 
 const hotUpdateFile = /\.hot-update\.(?:json|js)$/;
-
-export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 /** Taps the compiler; the middleware answers with what its latest emitted build holds. */
 export function hotUpdateFiles(compiler: Compiler): Middleware {
@@ -26,10 +24,11 @@ export function hotUpdateFiles(compiler: Compiler): Middleware {
     files = next;
   });
   return function previewHotUpdateMiddleware(req, res, next) {
-    const body = req.method === 'GET' || req.method === 'HEAD' ? files.get((req.url ?? '').replace(/\?.*$/, '')) : undefined;
-    if (body === undefined) return next();
+    const path = readPath(req);
+    const body = path === undefined ? undefined : files.get(path);
+    if (path === undefined || body === undefined) return next();
     res.writeHead(200, {
-      'Content-Type': req.url!.replace(/\?.*$/, '').endsWith('.json') ? 'application/json; charset=utf-8' : 'text/javascript; charset=utf-8',
+      'Content-Type': path.endsWith('.json') ? 'application/json; charset=utf-8' : 'text/javascript; charset=utf-8',
       'Content-Length': body.length,
     });
     res.end(req.method === 'HEAD' ? undefined : body);

@@ -2,8 +2,8 @@
 // compilation was refused (a file outside the tools directory) has no earlier script to keep, and
 // the page would stay blank without a word. This one prints the build's errors in the page, and
 // reloads it once the dev server's socket reports a good build.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Stats } from '@rspack/core';
+import { readPath, type Middleware } from './previewRequests.js';
 
 const scriptPath = '/index.build.js';
 
@@ -39,11 +39,10 @@ export function refusedScript(errors: string): string {
  * The last middleware of the preview server: reached by a request for the script only when the
  * bundle holds none. Answers with the stand-in while the last compilation had errors.
  */
-export function refusedScriptMiddleware(lastErrors: () => string | undefined) {
-  return function previewRefusedScriptMiddleware(req: IncomingMessage, res: ServerResponse, next: () => void): void {
-    const path = (req.url ?? '').replace(/[?#].*$/, '');
+export function refusedScriptMiddleware(lastErrors: () => string | undefined): Middleware {
+  return function previewRefusedScriptMiddleware(req, res, next) {
     const errors = lastErrors();
-    if (path !== scriptPath || (req.method !== 'GET' && req.method !== 'HEAD') || !errors) return next();
+    if (readPath(req) !== scriptPath || !errors) return next();
     res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(req.method === 'HEAD' ? undefined : refusedScript(errors));
   };

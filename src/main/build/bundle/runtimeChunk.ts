@@ -6,10 +6,10 @@
 // the page's own files. The page document still loads one script, `index.build.js`: that
 // request is answered with the chunks of the entry point one after the other, which the
 // bundler's runtime takes in either order, as it would from two script tags.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Compiler, OptimizationSplitChunksOptions } from '@rspack/core';
 import { insidePattern } from '../../../utils/paths.js';
+import { readPath, type Middleware } from './previewRequests.js';
 
 const pageScript = '/index.build.js';
 const runtimeChunkName = 'index.runtime';
@@ -45,17 +45,16 @@ interface OutputFileSystem {
  * leaves the last files, as that file system keeps them. Anything else, and a script that is
  * missing, goes on to the dev server (and after it to the stand-in of a refused first build).
  */
-export function wholeScriptMiddleware(compiler: Compiler, outputDir: string, devMiddleware: () => DevMiddleware | undefined) {
+export function wholeScriptMiddleware(compiler: Compiler, outputDir: string, devMiddleware: () => DevMiddleware | undefined): Middleware {
   let files: string[] = [];
   compiler.hooks.afterEmit.tap('PreviewWholeScript', (compilation) => {
     // The entry point's files hold the hot-update chunk of the build too, which is no part of the script.
     const emitted = compilation.entrypoints.get('main')?.getFiles().filter((file) => file.endsWith('.js') && !file.endsWith('.hot-update.js'));
     if (emitted && emitted.length > 0) files = emitted;
   });
-  return function previewWholeScriptMiddleware(req: IncomingMessage, res: ServerResponse, next: () => void): void {
-    const isScript = (req.method === 'GET' || req.method === 'HEAD') && (req.url ?? '').replace(/[?#].*$/, '') === pageScript;
+  return function previewWholeScriptMiddleware(req, res, next) {
     const middleware = devMiddleware();
-    if (!isScript || middleware === undefined) return next();
+    if (readPath(req) !== pageScript || middleware === undefined) return next();
     middleware.waitUntilValid(() => {
       // One file is the page's script itself, which the dev server serves as it is.
       if (files.length < 2) return next();
