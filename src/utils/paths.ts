@@ -73,6 +73,8 @@ export function insidePattern(parents: readonly string[]): RegExp {
     // A root ("/", "C:\\") ends in its separator already, and holds every path below it.
     return pieces[pieces.length - 1] === '' ? pieces.join(separator) : `${pieces.join(separator)}(?:${separator}|$)`;
   };
+  // No parents: true of no path.
+  if (parents.length === 0) return /(?!)/;
   return new RegExp(`^(?:${[...new Set(parents)].map(source).join('|')})`, isWindows ? 'i' : '');
 }
 
