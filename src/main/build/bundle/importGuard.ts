@@ -8,7 +8,7 @@ import { realpath } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { Compilation, Compiler, RspackPluginInstance } from '@rspack/core';
-import { isInside } from '../../../utils/paths.js';
+import { insidePattern, isInside } from '../../../utils/paths.js';
 import { appDir } from '../../appDir.js';
 import { ownLoader, ownLoaderDir } from './ownLoader.js';
 
@@ -108,6 +108,12 @@ export async function importOf(compilation: Compilation, outside: string): Promi
   return undefined;
 }
 
+/** What the look-up of a compilation's files found: an outside file, or the failure of the look-up. */
+interface OutsideAnswer {
+  outside?: string;
+  error?: unknown;
+}
+
 /**
  * For a compiler whose output is served as it is made (the preview): a compilation that read a
  * file outside the tools directory emits nothing, so the page keeps its last script and never
@@ -116,19 +122,18 @@ export async function importOf(compilation: Compilation, outside: string): Promi
  * modules are built, while the bundler seals the compilation, and once more when it is done for
  * any file that came after: a hot update does not wait for the look-ups.
  */
-interface OutsideAnswer {
-  outside?: string;
-  error?: unknown;
-}
-
 export class OutsideFileGuardPlugin implements RspackPluginInstance {
+  private readonly inAllowedDirs: RegExp;
+
   constructor(
     private readonly realToolsDir: () => Promise<string>,
-    private readonly allowedDirs: readonly string[],
-  ) {}
+    allowedDirs: readonly string[],
+  ) {
+    this.inAllowedDirs = insidePattern(allowedDirs);
+  }
 
   private filesOf(compilation: Compilation): string[] {
-    return [...compilation.fileDependencies].filter((file) => !this.allowedDirs.some((dir) => isInside(dir, file)));
+    return [...compilation.fileDependencies].filter((file) => !this.inAllowedDirs.test(file));
   }
 
   /** The first outside file among `files`; a failure is held as the answer, never left unhandled. */
