@@ -24,8 +24,8 @@ export interface BuildRoot {
   release(): Promise<void>;
 }
 
-const requestSyntax = /[!?#]/;
-
+/** The characters of the loaders' request syntax, which no path in a request can carry. */
+export const requestSyntax = /[!?#]/;
 
 /** `projectDir`, when given, is the folder of the project being built, inside `toolsDir/components`. */
 export async function buildRoot(toolsDir: string, projectDir?: string): Promise<BuildRoot> {

@@ -25,7 +25,7 @@ import { withRuntimeUnlowered } from './runtimeLowering.js';
 import { previewCache } from './previewCache.js';
 import { withPageDocumentFirst } from './pageDocumentFirst.js';
 import { insidePattern, isInside } from '../../../utils/paths.js';
-import { buildRoot, type BuildRoot } from './buildRoot.js';
+import { buildRoot, requestSyntax, type BuildRoot } from './buildRoot.js';
 import { errorsText, refusedScriptMiddleware } from './refusedScript.js';
 import { runtimeSplitChunks, wholeScriptMiddleware } from './runtimeChunk.js';
 import { shownPaths, withShownStrings } from './shownPaths.js';
@@ -92,8 +92,6 @@ export function previewEntryRequests(): string[] {
 export function virtualModuleText(frontendDir: string): string {
   return [`import component from ${stringLiteral(frontendDir.replace(/\\/g, '/'))};`, 'export default component;', ''].join('\n');
 }
-
-const requestSyntax = /[!?#]/;
 
 /**
  * The virtual module of a folder the bundler sees through `root`. A path that still holds `!`,
