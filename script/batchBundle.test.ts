@@ -22,9 +22,9 @@ const { isStale } = createRequire(import.meta.url)('./batchLauncher.cjs') as { i
 async function bundledBatch(cacheDir: string, toolsDir: string, ...args: string[]): Promise<{ out: string; code: number }> {
   const script = (name: string): string => JSON.stringify(join(repoRoot, 'script', name));
   const program = [
-    `require(${script('compileCache.cjs')}).installCompileCache(${JSON.stringify(cacheDir)});`,
-    `require(${script('resolutionCache.cjs')}).installResolutionCache(${JSON.stringify(cacheDir)}, ${JSON.stringify(repoRoot)});`,
-    `require(${script('batchLauncher.cjs')}).loadBatchBuilder()`,
+    `const launcher = require(${script('batchLauncher.cjs')});`,
+    `launcher.installStartCaches(${JSON.stringify(cacheDir)});`,
+    'launcher.loadBatchBuilder()',
     `  .then(({ runBatch }) => runBatch(${JSON.stringify(args)}, { toolsDir: ${JSON.stringify(toolsDir)}, write: (text) => process.stdout.write(text), cacheDir: ${JSON.stringify(cacheDir)} }))`,
     '  .then((code) => { process.exitCode = code; });',
   ].join('\n');

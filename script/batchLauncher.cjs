@@ -29,6 +29,15 @@ function isStale(bundleFile, listFile, base) {
   return inputs.files.some((file) => newer(file, false)) || inputs.optional.some((file) => newer(file, true));
 }
 
+/**
+ * Installs the code cache and the resolution cache, in `folder`, for the rest of the process:
+ * before the builder loads, so that they cover it.
+ */
+function installStartCaches(folder = join(root, 'out', '.compile-cache')) {
+  require('./compileCache.cjs').installCompileCache(folder);
+  require('./resolutionCache.cjs').installResolutionCache(folder, root);
+}
+
 /** The batch builder's module (`runBatch`, `resolveToolsDir`, `userCacheDir`), made from the current sources. */
 async function loadBatchBuilder() {
   if (isStale(bundle, inputsFile, root)) {
@@ -39,4 +48,4 @@ async function loadBatchBuilder() {
   return require(bundle);
 }
 
-module.exports = { root, isStale, loadBatchBuilder };
+module.exports = { root, isStale, installStartCaches, loadBatchBuilder };

@@ -4,15 +4,9 @@
 // The builder, the bundler's JavaScript and the build's own loaders come as CommonJS
 // (batchBundle.mjs), so the code cache covers them too, and the process never starts Node's
 // ES-module loader.
-const { join } = require('node:path');
-const { installCompileCache } = require('./compileCache.cjs');
-const { installResolutionCache } = require('./resolutionCache.cjs');
+const { installStartCaches, loadBatchBuilder, root } = require('./batchLauncher.cjs');
 
-const appDir = join(__dirname, '..');
-installCompileCache(join(appDir, 'out', '.compile-cache'));
-installResolutionCache(join(appDir, 'out', '.compile-cache'), appDir);
-const { loadBatchBuilder, root } = require('./batchLauncher.cjs');
-
+installStartCaches();
 loadBatchBuilder()
   .then(({ runBatch, resolveToolsDir, userCacheDir }) =>
     runBatch(process.argv.slice(2), { toolsDir: resolveToolsDir({ appDir: root, isBatchBuilder: true }), write: (text) => process.stdout.write(text), cacheDir: userCacheDir() }),

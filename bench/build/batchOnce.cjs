@@ -2,16 +2,10 @@
 // way `npm run build-components` starts it (script/buildComponents.cjs: the compiled shell's
 // bundle, with its code and resolution caches): `node <the script's flags> batchOnce.cjs <tools directory>
 // <project>|--all`. With BENCH_RSS set it prints its peak resident memory in KiB.
-const { join } = require('node:path');
-const { installCompileCache } = require('../../script/compileCache.cjs');
-const { installResolutionCache } = require('../../script/resolutionCache.cjs');
+const { installStartCaches, loadBatchBuilder } = require('../../script/batchLauncher.cjs');
 
 const [toolsDir, ...args] = process.argv.slice(2);
-const appDir = join(__dirname, '..', '..');
-installCompileCache(join(appDir, 'out', '.compile-cache'));
-installResolutionCache(join(appDir, 'out', '.compile-cache'), appDir);
-const { loadBatchBuilder } = require('../../script/batchLauncher.cjs');
-
+installStartCaches();
 loadBatchBuilder()
   // The build cache in the benchmark's own folder (BENCH_CACHE_DIR), not the user's.
   .then(({ runBatch, userCacheDir }) => runBatch(args, { toolsDir, write: () => {}, cacheDir: process.env.BENCH_CACHE_DIR ?? userCacheDir() }))
