@@ -5,13 +5,14 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, readdir, realpath, stat, utimes, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { before, test } from 'node:test';
 import { writePackage, writeProject } from '../../../../test/e2e/buildFixtures.js';
 import { cleanupAfter, makeTempDir, makeToolsDir } from '../../../../test/e2e/harness.js';
-import { build } from './build.js';
-import { lockProjectCache, sweepUnusedCaches, unusedCacheAge, userCacheDir } from './buildCache.js';
+import { appDir } from '../../appDir.js';
+import { build, buildSetup, closeCompiler, createCompiler, runCompiler } from './build.js';
+import { fingerprintFiles, lockProjectCache, sweepUnusedCaches, unusedCacheAge, userCacheDir } from './buildCache.js';
 
 cleanupAfter();
 
@@ -62,6 +63,28 @@ test('a build from the cache gives what a build without it gives, after each kin
   }
   assert.deepEqual(await listing(tools), toolsBefore, 'nothing written into the tools directory');
   assert.ok((await listing(cacheDir)).length > 0, 'the cache is in its own folder');
+});
+
+test('every loader a build runs is one the cache’s version covers: a package the lockfiles list, or a file of the build’s own', async () => {
+  // A loader outside both would be changed by an update without the cached modules noticing.
+  const setup = await buildSetup(join(frontend, 'index.vue'), 'Card');
+  const compiler = createCompiler(setup);
+  const loaders = new Set<string>();
+  try {
+    const stats = await runCompiler(compiler);
+    for (const module of stats!.compilation.modules) {
+      for (const part of module.identifier().split('!').slice(0, -1)) loaders.add(part.replace(/\?.*$/, ''));
+    }
+  } finally {
+    await closeCompiler(compiler);
+    await setup.root.release();
+  }
+  const covered = new Set(fingerprintFiles());
+  for (const lockfile of [join(appDir, 'package-lock.json'), join(appDir, 'node_modules', '.package-lock.json')]) assert.ok(covered.has(lockfile), lockfile);
+  const packages = join(appDir, 'node_modules') + sep;
+  const uncovered = [...loaders].filter((loader) => !loader.startsWith('builtin:') && !loader.startsWith(packages) && !covered.has(loader));
+  assert.ok(loaders.size >= 5, [...loaders].join('\n'));
+  assert.deepEqual(uncovered, []);
 });
 
 test('two builders building the project at the same moment share its cache folder, and every build after them gives the uncached script', async () => {

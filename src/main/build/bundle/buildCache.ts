@@ -26,21 +26,26 @@ export function userCacheDir(env: NodeJS.ProcessEnv = process.env, platform: Nod
   return join(env.XDG_CACHE_HOME && isAbsolute(env.XDG_CACHE_HOME) ? env.XDG_CACHE_HOME : join(home, '.cache'), folderName);
 }
 
-let applicationVersion: string | undefined;
-
 /**
- * What the cached modules were made by: the installed packages (the lockfiles npm writes on each
- * install) and the build's own modules and loaders. Worked out once per process.
+ * The files whose contents the cached modules were made by: the installed packages (the lockfiles
+ * npm writes on each install) and the build's own modules and loaders.
  */
-function applicationFingerprint(): string {
-  if (applicationVersion !== undefined) return applicationVersion;
-  const hash = createHash('sha1');
+export function fingerprintFiles(): string[] {
   const ownModuleDir = dirname(fileURLToPath(import.meta.url));
   const files = [join(appDir, 'package-lock.json'), join(appDir, 'node_modules', '.package-lock.json')];
   for (const dir of new Set([ownModuleDir, ownLoaderDir])) {
     for (const name of readdirSync(dir).sort()) if (/\.[cm]?[jt]s$/.test(name)) files.push(join(dir, name));
   }
-  for (const file of files) {
+  return files;
+}
+
+let applicationVersion: string | undefined;
+
+/** The cache's version: a hash of those files, worked out once per process. */
+function applicationFingerprint(): string {
+  if (applicationVersion !== undefined) return applicationVersion;
+  const hash = createHash('sha1');
+  for (const file of fingerprintFiles()) {
     const info = statSync(file, { throwIfNoEntry: false });
     hash.update(`${file}\0`);
     if (info?.isFile()) hash.update(readFileSync(file));
