@@ -54,6 +54,10 @@ describe('hot updates', () => {
     assert.equal(await textOf(run.page, '.own'), 'parent 0', 'a folder with an apostrophe previews');
     assert.equal(await textOf(run.page, '.child'), 'child 0');
     await mark(run.page);
+    const asked: string[] = [];
+    run.page.on('request', (req) => {
+      if (/\.hot-update\./.test(req.url())) asked.push(req.url());
+    });
     for (let edit = 1; edit <= 20; edit++) {
       const isChild = edit % 2 === 0;
       const file = isChild ? 'Child.vue' : 'index.vue';
@@ -62,6 +66,8 @@ describe('hot updates', () => {
       await run.page.waitForFunction(([s, t]) => document.querySelector(s!)?.textContent === t, [selector, `${isChild ? 'child' : 'parent'} ${edit}`] as const, { timeout: 15000 });
       assert.ok(await isMarked(run.page), `edit ${edit} (${file}) reloaded the page`);
     }
+    // The server pushes each update's files as the build has them: the page asks for few, if any.
+    assert.ok(asked.length < 5, `the page asked for ${asked.length} hot-update files:\n${asked.join('\n')}`);
     // The page runtime is a chunk of its own, written once: a reload still gets one script,
     // whole and of the last build.
     await run.page.reload();
@@ -69,6 +75,26 @@ describe('hot updates', () => {
     assert.equal(await textOf(run.page, '.own'), 'parent 19');
     assert.deepEqual(await run.page.evaluate(() => [...document.scripts].map((script) => script.getAttribute('src'))), ['./index.build.js']);
     assert.deepEqual(run.errors, []);
+    await run.close();
+  });
+
+  test('a page whose stream of pushed updates is cut still updates, asking for the files itself', async () => {
+    const frontend = await parentProject('Unpushed');
+    const run = await openPreview(browser, frontend);
+    await run.context.route('**/__hot-update-files', (route) => route.abort());
+    await run.page.reload();
+    await run.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 0');
+    await mark(run.page);
+    const asked: string[] = [];
+    run.page.on('request', (req) => {
+      if (/\.hot-update\./.test(req.url())) asked.push(req.url());
+    });
+    await writeFile(join(frontend, 'index.vue'), parentVue('parent 1'));
+    await run.page.waitForFunction(() => document.querySelector('.own')?.textContent === 'parent 1', undefined, { timeout: 15000 });
+    await writeFile(join(frontend, 'Child.vue'), childVue('child 2'));
+    await run.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 2', undefined, { timeout: 15000 });
+    assert.ok(await isMarked(run.page), 'updated without a reload');
+    assert.ok(asked.some((url) => url.endsWith('.hot-update.json')) && asked.some((url) => url.endsWith('.hot-update.js')), asked.join('\n'));
     await run.close();
   });
 
@@ -448,7 +474,7 @@ describe('who may reach the preview server', () => {
       [`192.168.0.1:${port}`, 403],
     ];
     // The page's own files are served before the bundle is ready; the check comes first for them too.
-    for (const [host, status] of cases) for (const path of ['/index.build.js', '/', '/system-icon/iconfont.css']) assert.equal(await get(port, { host }, path), status, `${host} ${path}`);
+    for (const [host, status] of cases) for (const path of ['/index.build.js', '/', '/system-icon/iconfont.css', '/__hot-update-files']) assert.equal(await get(port, { host }, path), status, `${host} ${path}`);
   });
 
   test('the hot-update socket opens only for the preview page itself', async () => {

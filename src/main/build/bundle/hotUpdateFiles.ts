@@ -4,17 +4,38 @@
 // and header handling), which the page waits for twice. The latest build's hot-update files are
 // kept here as it emits them and answered at once; every other request (an older build's files
 // too) goes on to the dev server as before.
+// Each page also holds a stream of server-sent events, on which the files are pushed the moment
+// the build has them, before they are written and before the dev server tells the page that the
+// build is done: the page then applies the update from memory (hotUpdatePush.js in the page
+// folder) instead of waiting for that message and asking for the files.
+import type { ServerResponse } from 'node:http';
 import type { Compiler } from '@rspack/core';
 import { readPath, type Middleware } from './previewRequests.js';
 
 const hotUpdateFile = /\.hot-update\.(?:json|js)$/;
 
+/** The stream of pushed files, as the page opens it. */
+export const hotUpdatePushPath = '/__hot-update-files';
+
+/** One push: a build's hot-update files by path, and whether the page may apply them at once. */
+export interface HotUpdatePush {
+  apply: boolean;
+  files: Record<string, string>;
+}
+
+export interface HotUpdateFiles {
+  middleware: Middleware;
+  /** Ends the pages' streams (the server is stopping). */
+  close(): void;
+}
+
 /** Taps the compiler; the middleware answers with what its latest emitted build holds. */
-export function hotUpdateFiles(compiler: Compiler): Middleware {
+export function hotUpdateFiles(compiler: Compiler): HotUpdateFiles {
   let files = new Map<string, Buffer>();
-  // After the emit: a build that emits nothing (refused, or failed) leaves the last files, as
-  // the dev server's file system keeps them.
-  compiler.hooks.afterEmit.tap('PreviewHotUpdateFiles', (compilation) => {
+  const streams = new Set<ServerResponse>();
+  // At the emit, before the files are written: a build that emits nothing (refused) leaves the
+  // last files, as the dev server's file system keeps them.
+  compiler.hooks.emit.tap('PreviewHotUpdateFiles', (compilation) => {
     const next = new Map<string, Buffer>();
     for (const { name } of compilation.getAssets()) {
       if (!hotUpdateFile.test(name)) continue;
@@ -22,9 +43,23 @@ export function hotUpdateFiles(compiler: Compiler): Middleware {
       if (source) next.set(`/${name}`, source);
     }
     files = next;
+    // The first build has none: nothing is pushed until there is an update.
+    if (next.size === 0 || streams.size === 0) return;
+    // A build with errors is pushed but not applied: the page shows its errors instead.
+    const push: HotUpdatePush = { apply: compilation.errors.length === 0, files: Object.fromEntries([...next].map(([path, body]) => [path, body.toString('utf8')])) };
+    const event = `data: ${JSON.stringify(push)}\n\n`;
+    for (const stream of streams) stream.write(event);
   });
-  return function previewHotUpdateMiddleware(req, res, next) {
+  const middleware: Middleware = function previewHotUpdateMiddleware(req, res, next) {
     const path = readPath(req);
+    if (path === hotUpdatePushPath && req.method === 'GET') {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', 'X-Accel-Buffering': 'no' });
+      // The browser reconnects by itself after three seconds; a comment line opens the stream at once.
+      res.write(': hot-update files\n\n');
+      streams.add(res);
+      res.once('close', () => streams.delete(res));
+      return;
+    }
     const body = path === undefined ? undefined : files.get(path);
     if (path === undefined || body === undefined) return next();
     res.writeHead(200, {
@@ -32,5 +67,12 @@ export function hotUpdateFiles(compiler: Compiler): Middleware {
       'Content-Length': body.length,
     });
     res.end(req.method === 'HEAD' ? undefined : body);
+  };
+  return {
+    middleware,
+    close() {
+      for (const stream of streams) stream.end();
+      streams.clear();
+    },
   };
 }

@@ -10,6 +10,8 @@ export const virtualModuleName = '$virtual$dynamicLoad.js';
 export const previewLocale = 'zh-CN';
 
 export const previewEntry = [
+  // Takes the hot-update files the server pushes (no styles).
+  "import './hotUpdatePush';",
   `import component from ${JSON.stringify(virtualModuleName)};`,
   // Registers `v-dialog-drag` as it loads.
   "import './DialogDrag';",

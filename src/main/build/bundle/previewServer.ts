@@ -14,7 +14,7 @@ import { stringLiteral } from './entry.js';
 import { viewHistoryMessageType } from '../../../utils/wire.js';
 import { installHotVueLoader } from './hotVueLoader.js';
 import { VueBlockRulesPlugin } from './vueBlockRules.js';
-import { hotUpdateFiles } from './hotUpdateFiles.js';
+import { hotUpdateFiles, hotUpdatePushPath } from './hotUpdateFiles.js';
 import { PreviewStatsPlugin } from './previewStats.js';
 import { ImportGuardPlugin, OutsideFileGuardPlugin } from './importGuard.js';
 import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
@@ -201,7 +201,7 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
       new ImportGuardPlugin(),
       ...(toolsDir === undefined ? [] : [new OutsideFileGuardPlugin(() => realpath(toolsDir), [previewPageDir])]),
       virtualModules,
-      new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost) }),
+      new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost), __ORVANE_HOT_UPDATE_PUSH__: JSON.stringify(hotUpdatePushPath) }),
     ],
     cache,
     // Not the bundler's default, which ignores every node_modules folder: a project's packages
@@ -239,7 +239,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
   const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
   const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true }));
-  const hotUpdateMiddleware = hotUpdateFiles(compiler);
+  const hotFiles = hotUpdateFiles(compiler);
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
@@ -304,7 +304,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
           },
         },
         // After the checks, as every file of the page.
-        { name: 'preview-hot-update-files', middleware: hotUpdateMiddleware },
+        { name: 'preview-hot-update-files', middleware: hotFiles.middleware },
         { name: 'preview-whole-script', middleware: wholeScriptMiddleware(compiler, previewPageDir, () => devServer.middleware) },
       );
       // Last: reached only by what nothing before it answered.
@@ -328,6 +328,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
+      hotFiles.close();
       await devServer.stop().catch(() => {});
       await new Promise<void>((resolve) => compiler.close(() => resolve()));
       await root?.release();

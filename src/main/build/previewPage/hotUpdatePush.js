@@ -1,0 +1,66 @@
+// The preview server pushes each build's hot-update files (its manifest and update chunks) on a
+// stream of server-sent events the moment the build has them, before it writes them and before
+// the dev server tells the page that the build is done. An update that starts from the page's
+// own build is applied at once, from these files; the dev server's message that follows then
+// finds the page up to date. Any other update goes the usual way, and still takes the pushed
+// files instead of asking the server for the manifest and then for the chunk. A file that was
+// not pushed (an older build's, or one that comes late) is loaded by the bundler's runtime as
+// before, so a lost push only costs that time.
+/* global __webpack_require__, __ORVANE_HOT_UPDATE_PUSH__ */
+const runtime = __webpack_require__;
+
+/** The latest push's files: path -> text. */
+let pushed = {};
+
+/** The pushed text of a file the runtime would load from `url`, or undefined. */
+function pushedFile(url) {
+  const path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]+/i, '');
+  return Object.prototype.hasOwnProperty.call(pushed, path) ? pushed[path] : undefined;
+}
+
+/** As the dev server's own check does: an update that cannot be applied reloads the page. */
+function applyPushed() {
+  module.hot.check(true).catch(() => {
+    if (['abort', 'fail'].includes(module.hot.status())) window.location.reload();
+  });
+}
+
+const isHot = module.hot && typeof runtime.hmrM === 'function' && typeof runtime.hmrF === 'function' && typeof runtime.l === 'function';
+if (isHot && typeof EventSource === 'function' && typeof __ORVANE_HOT_UPDATE_PUSH__ === 'string') {
+  const stream = new EventSource(__ORVANE_HOT_UPDATE_PUSH__);
+  stream.onmessage = (event) => {
+    let push;
+    try {
+      push = JSON.parse(event.data);
+    } catch {
+      push = undefined;
+    }
+    pushed = push && push.files && typeof push.files === 'object' ? push.files : {};
+    if (push && push.apply === true && module.hot.status() === 'idle' && pushedFile(runtime.p + runtime.hmrF()) !== undefined) applyPushed();
+  };
+
+  const fetchManifest = runtime.hmrM;
+  runtime.hmrM = function pushedManifest() {
+    const text = pushedFile(runtime.p + runtime.hmrF());
+    if (text === undefined) return fetchManifest.apply(this, arguments);
+    try {
+      return Promise.resolve(JSON.parse(text));
+    } catch {
+      return fetchManifest.apply(this, arguments);
+    }
+  };
+
+  // The runtime loads an update chunk as a script without a key; chunks of the page itself come with one.
+  const loadScript = runtime.l;
+  runtime.l = function pushedScript(url, done, key) {
+    const text = key === undefined ? pushedFile(url) : undefined;
+    if (text === undefined) return loadScript.apply(this, arguments);
+    // An inline classic script runs as the file would, at once: an error in it is reported as a
+    // script's error, and a chunk that did not register itself is reported missing by the runtime.
+    const script = document.createElement('script');
+    script.text = `${text}\n//# sourceURL=${url}`;
+    document.head.appendChild(script);
+    script.remove();
+    done({ type: 'load', target: { src: url } });
+  };
+}
