@@ -14,6 +14,9 @@ import { readPath, type Middleware } from './previewRequests.js';
 
 const hotUpdateFile = /\.hot-update\.(?:json|js)$/;
 
+/** How much of the pushes a stream may leave unread before it is dropped. */
+const unreadLimit = 16 * 1024 * 1024;
+
 /** The stream of pushed files, as the page opens it. */
 export const hotUpdatePushPath = '/__hot-update-files';
 
@@ -48,7 +51,12 @@ export function hotUpdateFiles(compiler: Compiler): HotUpdateFiles {
     // A build with errors is pushed but not applied: the page shows its errors instead.
     const push: HotUpdatePush = { apply: compilation.errors.length === 0, files: Object.fromEntries([...next].map(([path, body]) => [path, body.toString('utf8')])) };
     const event = `data: ${JSON.stringify(push)}\n\n`;
-    for (const stream of streams) stream.write(event);
+    for (const stream of streams) {
+      // A reader that takes nothing (no page, or a page gone still) is dropped, not buffered for:
+      // a page reconnects by itself.
+      if (stream.writableLength > unreadLimit) stream.destroy();
+      else stream.write(event);
+    }
   });
   const middleware: Middleware = function previewHotUpdateMiddleware(req, res, next) {
     const path = readPath(req);
