@@ -48,4 +48,19 @@ async function loadBatchBuilder() {
   return require(bundle);
 }
 
-module.exports = { root, isStale, installStartCaches, loadBatchBuilder };
+/**
+ * Ends the process with `code` as soon as its output is written. Left to end by itself, Node
+ * first tears down the bundler and every module the run loaded, some ten milliseconds of a run
+ * that takes a few hundred; the caches' exit handlers run either way.
+ */
+function exitWhenWritten(code) {
+  process.exitCode = code;
+  let pending = 2;
+  const written = () => {
+    if (--pending === 0) process.exit(code);
+  };
+  process.stdout.write('', written);
+  process.stderr.write('', written);
+}
+
+module.exports = { root, isStale, installStartCaches, loadBatchBuilder, exitWhenWritten };

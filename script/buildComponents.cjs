@@ -4,13 +4,11 @@
 // The builder, the bundler's JavaScript and the build's own loaders come as CommonJS
 // (batchBundle.mjs), so the code cache covers them too, and the process never starts Node's
 // ES-module loader.
-const { installStartCaches, loadBatchBuilder, root } = require('./batchLauncher.cjs');
+const { exitWhenWritten, installStartCaches, loadBatchBuilder, root } = require('./batchLauncher.cjs');
 
 installStartCaches();
 loadBatchBuilder()
   .then(({ runBatch, resolveToolsDir, userCacheDir }) =>
     runBatch(process.argv.slice(2), { toolsDir: resolveToolsDir({ appDir: root, isBatchBuilder: true }), write: (text) => process.stdout.write(text), cacheDir: userCacheDir() }),
   )
-  .then((code) => {
-    process.exitCode = code;
-  });
+  .then(exitWhenWritten);
