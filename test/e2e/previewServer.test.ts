@@ -46,6 +46,14 @@ async function parentProject(name: string): Promise<string> {
 const mark = (page: Page) => page.evaluate(() => ((window as unknown as { previewMark: number }).previewMark = 42));
 const isMarked = (page: Page) => page.evaluate(() => (window as unknown as { previewMark?: number }).previewMark === 42);
 const textOf = (page: Page, selector: string) => page.locator(selector).textContent();
+/** The addresses of the hot-update files the page asks the server for from now on. */
+function hotUpdateRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (req) => {
+    if (/\.hot-update\./.test(req.url())) asked.push(req.url());
+  });
+  return asked;
+}
 
 describe('hot updates', () => {
   test('twenty template edits in a row, of the component and of its child, each show without a reload', async () => {
@@ -54,10 +62,7 @@ describe('hot updates', () => {
     assert.equal(await textOf(run.page, '.own'), 'parent 0', 'a folder with an apostrophe previews');
     assert.equal(await textOf(run.page, '.child'), 'child 0');
     await mark(run.page);
-    const asked: string[] = [];
-    run.page.on('request', (req) => {
-      if (/\.hot-update\./.test(req.url())) asked.push(req.url());
-    });
+    const asked = hotUpdateRequests(run.page);
     for (let edit = 1; edit <= 20; edit++) {
       const isChild = edit % 2 === 0;
       const file = isChild ? 'Child.vue' : 'index.vue';
@@ -85,10 +90,7 @@ describe('hot updates', () => {
     await run.page.reload();
     await run.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 0');
     await mark(run.page);
-    const asked: string[] = [];
-    run.page.on('request', (req) => {
-      if (/\.hot-update\./.test(req.url())) asked.push(req.url());
-    });
+    const asked = hotUpdateRequests(run.page);
     await writeFile(join(frontend, 'index.vue'), parentVue('parent 1'));
     await run.page.waitForFunction(() => document.querySelector('.own')?.textContent === 'parent 1', undefined, { timeout: 15000 });
     await writeFile(join(frontend, 'Child.vue'), childVue('child 2'));
