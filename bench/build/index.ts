@@ -1,10 +1,10 @@
 // Build benchmark: the project's bundler (Rspack + swc) against the reference (webpack 5 +
 // babel-loader with @babel/preset-env) on the same rules, for the project template and a
 // heavier component. Alternating runs, medians, and the ratio project / reference, four ways:
-// - fresh, in one process: a bundler made for each build on both sides (target at most 0.2), as
-//   the batch builder makes it: with the persistent build cache for a project whose last build
-//   compiled Sass or Less (filled by the untimed first builds; the reference keeps none), and
-//   again without any build cache;
+// - fresh, in one process: a bundler made for each build on both sides (target at most 0.2),
+//   after the same untimed warm-up of both (see `warmUps`), as the batch builder makes it: with
+//   the persistent build cache for a project whose last build compiled Sass or Less (filled by
+//   the untimed first builds; the reference keeps none), and again without any build cache;
 // - warm, in one process: a second build after a change to the main file, by the compiler the
 //   shell keeps per project against a webpack compiler kept the same way;
 // - whole processes: the batch builder started as `npm run build-components` starts it (from the
@@ -30,7 +30,11 @@ import { referenceBuild, referenceCompiler, runReference } from './reference.mjs
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+const runs = Number(process.env.BENCH_RUNS ?? 15);
+// Untimed builds of each side before the in-process rows: webpack's JavaScript takes about ten
+// builds to reach its steady speed (the first ten run a third slower), the bundler's native code
+// one or two. Fewer would measure the reference while it is still being compiled.
+const warmUps = Number(process.env.BENCH_WARM_UPS ?? 12);
 const processRuns = Number(process.env.BENCH_PROCESS_RUNS ?? 5);
 const workspaceSizes = [10, 42, 84];
 const targets = { fresh: 0.2, process: 0.25 };
@@ -81,13 +85,15 @@ const met: Record<string, boolean> = { fresh: true, process: true };
 const warm = new WarmBuilds();
 try {
   for (const { name, mainFile } of components) {
-    // A warm-up of each, so the first measured run does not pay for loading the modules
-    // (and two of the batch builder's: the first finds whether the build cache pays, the second fills it).
+    // The same warm-up on both sides, alternating as the timed runs do, so that no measured run
+    // pays for loading or compiling code (the batch builder's first two also find whether the
+    // build cache pays and fill it).
     const batchOptions = { cacheDir: join(buildCacheDir, 'in-process') };
-    await build(mainFile, name);
-    await build(mainFile, name, batchOptions);
-    await build(mainFile, name, batchOptions);
-    await referenceBuild(mainFile, name);
+    for (let run = 0; run < warmUps; run++) {
+      await build(mainFile, name, batchOptions);
+      await build(mainFile, name);
+      await referenceBuild(mainFile, name);
+    }
     const fresh = await compare(() => build(mainFile, name, batchOptions), () => referenceBuild(mainFile, name), runs);
     if (fresh.ratio > targets.fresh) met.fresh = false;
     print(row(`${name} fresh, in process`, fresh));
