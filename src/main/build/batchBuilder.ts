@@ -5,7 +5,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../../utils/result.js';
 import { workspaceOf } from '../../utils/toolsDir.js';
-import { build } from './bundle/build.js';
+import { build, cachesWritten } from './bundle/build.js';
 import { buildProject } from './buildProject.js';
 
 const red = (text: string): string => `\u001b[31m${text}\u001b[0m\n`;
@@ -87,8 +87,16 @@ async function buildOne(mainFile: string, options: BatchOptions, isInstall: bool
   return result.state;
 }
 
-/** Runs the batch builder's command line; gives the program's exit code. */
+/** Runs the batch builder's command line; gives the program's exit code once every build's cache is written. */
 export async function runBatch(args: readonly string[], options: BatchOptions): Promise<number> {
+  try {
+    return await runBatchTargets(args, options);
+  } finally {
+    await cachesWritten();
+  }
+}
+
+async function runBatchTargets(args: readonly string[], options: BatchOptions): Promise<number> {
   const [target, install] = args;
   if (target === undefined) {
     options.write('无参数输入\n');

@@ -32,6 +32,19 @@ export interface BuildOptions {
   cacheDir?: string;
 }
 
+/**
+ * The closes of finished builds whose bundler is still writing its persistent cache, by project.
+ * The bundler writes the cache as it closes, and starts a `ps` process for the cache's lock while
+ * it does: some fifteen milliseconds that the build's script need not wait for. A later build of
+ * the same project waits for it, so that it finds the cache written and free.
+ */
+const pendingCloses = new Map<string, Promise<void>>();
+
+/** Resolves once every build of this process has written its cache: a process waits for it before it exits. */
+export async function cachesWritten(): Promise<void> {
+  while (pendingCloses.size > 0) await Promise.all(pendingCloses.values());
+}
+
 /** The build configuration of one project's frontend, and the in-memory output it writes to. */
 export async function buildSetup(mainFile: string, devName: string, options: BuildOptions = {}): Promise<BuildSetup> {
   const root = await buildRoot(dirname(dirname(dirname(dirname(mainFile)))), dirname(dirname(mainFile)));
@@ -59,6 +72,7 @@ export async function buildSetup(mainFile: string, devName: string, options: Bui
   // Seen through a fresh link, a build's paths are new each time: nothing cached would ever match.
   let releaseCache: (() => Promise<void>) | undefined;
   if (options.cacheDir !== undefined && !root.isAliased && (await isCacheWorthwhile(options.cacheDir, realProjectDir))) {
+    await pendingCloses.get(realProjectDir);
     releaseCache = await lockProjectCache(options.cacheDir, realProjectDir);
     if (releaseCache) Object.assign(config, persistentCache(options.cacheDir, realProjectDir));
   }
@@ -121,8 +135,21 @@ export async function build(mainFile: string, devName: string, options?: BuildOp
     return await scriptOf(stats, setup, mainFile);
   } finally {
     // Released at once: a batch over many projects keeps no compilation of an earlier one.
-    if (compiler) await closeCompiler(compiler);
-    await setup.releaseCache?.();
-    await setup.root.release();
+    const release = async (): Promise<void> => {
+      if (compiler) await closeCompiler(compiler);
+      await setup.releaseCache?.();
+      await setup.root.release();
+    };
+    if (!setup.releaseCache) await release();
+    else {
+      // The script is ready: the bundler writes its cache while the caller goes on. A cache that
+      // could not be written only leaves the next build without it.
+      const closing: Promise<void> = release()
+        .catch(() => undefined)
+        .finally(() => {
+          if (pendingCloses.get(setup.realProjectDir) === closing) pendingCloses.delete(setup.realProjectDir);
+        });
+      pendingCloses.set(setup.realProjectDir, closing);
+    }
   }
 }

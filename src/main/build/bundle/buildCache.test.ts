@@ -9,9 +9,10 @@ import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { before, test } from 'node:test';
 import { writePackage, writeProject } from '../../../../test/e2e/buildFixtures.js';
+import { runBatch } from '../batchBuilder.js';
 import { cleanupAfter, makeTempDir, makeToolsDir } from '../../../../test/e2e/harness.js';
 import { appDir } from '../../appDir.js';
-import { build, buildSetup, closeCompiler, createCompiler, runCompiler } from './build.js';
+import { build, buildSetup, cachesWritten, closeCompiler, createCompiler, runCompiler } from './build.js';
 import { fingerprintFiles, lockProjectCache, sweepUnusedCaches, unusedCacheAge, userCacheDir } from './buildCache.js';
 
 cleanupAfter();
@@ -120,6 +121,31 @@ test('two builders building the project at the same moment share its cache folde
   const again = await lockProjectCache(ownCache, project);
   assert.ok(again, 'a released lock is free');
   await again();
+});
+
+test('a build gives its script while the bundler still writes the cache; the next build of the project waits for it, and the batch builder for them all', async () => {
+  const ownCache = join(await makeTempDir(), 'cache');
+  const project = await writeProject(tools, 'Later', { devName: 'Later', files: { 'frontend/index.vue': card('later'), 'frontend/RowPart.vue': rowPart('row') } });
+  const mainFile = join(project, 'frontend', 'index.vue');
+  const real = await realpath(project);
+  const isHeld = async (): Promise<boolean> => {
+    const release = await lockProjectCache(ownCache, real);
+    await release?.();
+    return release === undefined;
+  };
+  const plain = await build(mainFile, 'Later');
+  await build(mainFile, 'Later', { cacheDir: ownCache });
+  for (const run of ['fills the cache', 'is restored from it']) {
+    assert.equal(await build(mainFile, 'Later', { cacheDir: ownCache }), plain, run);
+    // Held by this build's close: it took the cache although the build before it was still closing.
+    assert.ok(await isHeld(), `the build that ${run} is still writing the cache`);
+  }
+  await cachesWritten();
+  assert.equal(await isHeld(), false, 'free once written');
+  // A failed bundle runs no backend tool, so the batch builder's run would end right after it.
+  await writeFile(mainFile, card('later').replace("import { greet } from 'kit'", "import { greet } from 'kit'\nimport gone from './gone.js'"));
+  assert.equal(await runBatch(['Later'], { toolsDir: tools, write: () => {}, cacheDir: ownCache }), 1);
+  assert.equal(await isHeld(), false, 'the batch builder ends once its builds have written the cache');
 });
 
 test('the cache is kept only for a project whose last build compiled Sass or Less', async () => {
