@@ -35,7 +35,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 15);
 // builds to reach its steady speed (the first ten run a third slower), the bundler's native code
 // one or two. Fewer would measure the reference while it is still being compiled.
 const warmUps = Number(process.env.BENCH_WARM_UPS ?? 12);
-const processRuns = Number(process.env.BENCH_PROCESS_RUNS ?? 5);
+const processRuns = Number(process.env.BENCH_PROCESS_RUNS ?? 7);
 const workspaceSizes = [10, 42, 84];
 const targets = { fresh: 0.2, process: 0.25 };
 // The batch builder's Node flags, as `npm run build-components` gives them.
