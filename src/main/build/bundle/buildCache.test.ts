@@ -9,9 +9,9 @@ import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { before, test } from 'node:test';
 import { writePackage, writeProject } from '../../../../test/e2e/buildFixtures.js';
-import { runBatch } from '../batchBuilder.js';
 import { cleanupAfter, makeTempDir, makeToolsDir } from '../../../../test/e2e/harness.js';
 import { appDir } from '../../appDir.js';
+import { runBatch } from '../batchBuilder.js';
 import { build, buildSetup, cachesWritten, closeCompiler, createCompiler, runCompiler } from './build.js';
 import { fingerprintFiles, lockProjectCache, sweepUnusedCaches, unusedCacheAge, userCacheDir } from './buildCache.js';
 
@@ -137,7 +137,8 @@ test('a build gives its script while the bundler still writes the cache; the nex
   await build(mainFile, 'Later', { cacheDir: ownCache });
   for (const run of ['fills the cache', 'is restored from it']) {
     assert.equal(await build(mainFile, 'Later', { cacheDir: ownCache }), plain, run);
-    // Held by this build's close: it took the cache although the build before it was still closing.
+    // Held by this build's close, which goes on for milliseconds after the script (the bundler
+    // starts a process for its lock): it took the cache although the build before was still closing.
     assert.ok(await isHeld(), `the build that ${run} is still writing the cache`);
   }
   await cachesWritten();
