@@ -4,10 +4,12 @@
 // the code cache (compileCache.cjs) covers CommonJS: bundled, a command line starts without
 // compiling them. Packages other than the bundler's JavaScript stay outside, loaded from
 // node_modules as before; so does the bundler's native binding, which its JavaScript loads from
-// its own package folder as it always does. Nothing is minified: the
-// bundled packages' licence headers stay in the file.
-import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+// its own package folder as it always does. Beside it, a few libraries of many small files are
+// made one file each (out/batchLibraries/), which libraryBundles.cjs loads in their place. Nothing
+// is minified: the bundled packages' licence headers stay in the files.
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rspack } from '@rspack/core';
@@ -22,6 +24,14 @@ const lockfiles = ['package-lock.json', 'node_modules/.package-lock.json'];
 /** The build's own loaders, made as CommonJS files in batchLoaders/ beside the bundle. */
 const ownLoaders = ['stringLoader', 'scopeIdLoader', 'blockLanguageLoader', 'unsupportedLoader'];
 const rspackCore = join(root, 'node_modules', '@rspack', 'core') + sep;
+/** The libraries made one file each (libraryBundles.cjs loads them), and the list of them. */
+export const libraryDir = join(root, 'out', 'batchLibraries');
+const libraryIndex = join(libraryDir, 'index.json');
+/**
+ * Libraries of plain CommonJS the build loads, each made of many small files (yaml alone of 72).
+ * None of the loaders: a loader gives the bundler paths of its own files, which a bundle has not.
+ */
+const libraries = ['yaml', 'postcss', 'postcss-selector-parser', 'postcss-value-parser', 'icss-utils', 'semver', 'source-map', 'source-map-js', 'loader-utils', 'json5', 'javascript-stringify', 'tapable'];
 
 /** Whether a request is bundled: the shell's own modules and the bundler's JavaScript. */
 function isBundled(request, context) {
@@ -46,7 +56,65 @@ function writeInputs(fileDependencies) {
   return writeFile(inputsFile, `${JSON.stringify({ files: [...files].sort(), optional: lockfiles }, null, 1)}\n`);
 }
 
+/** A library's main file, as the application's packages resolve it; none for an ES module or a package found elsewhere. */
+function libraryEntry(name) {
+  const packageDir = join(root, 'node_modules', name);
+  try {
+    const file = createRequire(join(root, 'package.json')).resolve(name);
+    const { type } = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8'));
+    const isCommonJs = file.endsWith('.cjs') || (file.endsWith('.js') && type !== 'module');
+    return isCommonJs && file.startsWith(packageDir + sep) ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Each library of `libraries` as one CommonJS file: its own modules inside, other packages and
+ * Node's required by name as before. A library whose bundle has so much as a warning (a require
+ * the bundler cannot follow) is left out and loads from its files as before.
+ */
+function buildLibraryBundles() {
+  const entries = libraries.map((name) => ({ name, file: libraryEntry(name) })).filter((entry) => entry.file !== undefined);
+  const compiler = rspack(
+    entries.map(({ name, file }) => ({
+      name,
+      mode: 'none',
+      target: 'node20.19',
+      context: root,
+      entry: { [name]: file },
+      devtool: false,
+      output: { path: libraryDir, filename: '[name].cjs', library: { type: 'commonjs2' }, chunkFormat: 'commonjs', asyncChunks: false, compareBeforeEmit: false },
+      externals: [({ request }, callback) => (request.startsWith('.') || request.startsWith('/') ? callback() : callback(null, `commonjs ${request}`))],
+      module: { parser: { javascript: { createRequire: false } } },
+      node: { __dirname: false, __filename: false, global: false },
+      optimization: { minimize: false, concatenateModules: false, splitChunks: false, runtimeChunk: false },
+      performance: { hints: false },
+      infrastructureLogging: { level: 'error' },
+    })),
+  );
+  return new Promise((resolve, reject) => {
+    compiler.run(async (error, stats) => {
+      compiler.close(() => {});
+      if (error) return reject(error);
+      const built = entries.filter((_, index) => !stats.stats[index].hasErrors() && !stats.stats[index].hasWarnings());
+      const index = { libraries: built.map(({ name, file }) => ({ entry: relative(root, file).split(sep).join('/'), bundle: `${name}.cjs` })) };
+      try {
+        await mkdir(libraryDir, { recursive: true });
+        await writeFile(libraryIndex, `${JSON.stringify(index, null, 1)}\n`);
+        resolve();
+      } catch (writeError) {
+        reject(writeError);
+      }
+    });
+  });
+}
+
 export function buildBatchBundle() {
+  return Promise.all([buildBuilderBundle(), buildLibraryBundles()]);
+}
+
+function buildBuilderBundle() {
   const compiler = rspack({
     mode: 'none',
     target: 'node20.19',

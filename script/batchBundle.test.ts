@@ -4,9 +4,9 @@
 // from the code, resolution and build caches. The backend build tool is the stand-in.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { readFile, realpath, rm, utimes, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { runBatch } from '../src/main/build/batchBuilder.js';
@@ -18,10 +18,18 @@ cleanupAfter();
 
 const { isStale } = createRequire(import.meta.url)('./batchLauncher.cjs') as { isStale(bundle: string, list: string, base: string): boolean };
 
-/** The bundled batch builder as a whole process, as `npm run build-components` starts it, on `toolsDir`. */
+/**
+ * The bundled batch builder as a whole process, as `npm run build-components` starts it, on
+ * `toolsDir`; with `loadedList`, it writes there the files of every module it loaded.
+ */
 async function bundledBatch(cacheDir: string, toolsDir: string, ...args: string[]): Promise<{ out: string; code: number }> {
+  return batchProcess({ cacheDir, toolsDir, args });
+}
+
+async function batchProcess({ cacheDir, toolsDir, args, loadedList }: { cacheDir: string; toolsDir: string; args: string[]; loadedList?: string }): Promise<{ out: string; code: number }> {
   const script = (name: string): string => JSON.stringify(join(repoRoot, 'script', name));
   const program = [
+    ...(loadedList ? [`process.on('exit', () => require('node:fs').writeFileSync(${JSON.stringify(loadedList)}, JSON.stringify(Object.keys(require.cache))));`] : []),
     `const launcher = require(${script('batchLauncher.cjs')});`,
     `launcher.installStartCaches(${JSON.stringify(cacheDir)});`,
     'launcher.loadBatchBuilder()',
@@ -76,7 +84,9 @@ const cases: { name: string; files: Record<string, string>; out: RegExp }[] = [
 describe('the bundled batch builder against the shell’s own modules', () => {
   let tools: string;
   let cacheDir: string;
+  let realRoot: string;
   before(async () => {
+    realRoot = await realpath(repoRoot);
     tools = await makeToolsDir();
     cacheDir = join(await makeTempDir(), 'cache');
     await installBackendTool(tools);
@@ -98,6 +108,21 @@ describe('the bundled batch builder against the shell’s own modules', () => {
       if (name === 'inline') await assert.rejects(readFile(join(tools, 'components', name, 'frontend', 'ran')), 'the inline loader never ran');
     });
   }
+
+  test('a library made one file loads as that file alone: no other file of it, so none of its modules twice', async () => {
+    const { libraries } = JSON.parse(await readFile(join(repoRoot, 'out', 'batchLibraries', 'index.json'), 'utf8')) as { libraries: { entry: string }[] };
+    const entries = libraries.map(({ entry }) => entry);
+    for (const name of ['yaml', 'postcss', 'semver']) assert.ok(entries.some((entry) => entry.startsWith(`node_modules/${name}/`)), name);
+    const loadedList = join(await makeTempDir(), 'loaded.json');
+    // A first start, so that the build runs every loader: style sheets, yaml, TypeScript.
+    assert.equal((await batchProcess({ cacheDir: join(await makeTempDir(), 'cache'), toolsDir: tools, args: ['card'], loadedList })).code, 0);
+    const loaded = (JSON.parse(await readFile(loadedList, 'utf8')) as string[]).map((file) => relative(realRoot, file).split(sep).join('/'));
+    for (const entry of entries) {
+      const packageDir = entry.replace(/^(node_modules\/(?:@[^/]+\/)?[^/]+\/).*$/, '$1');
+      assert.deepEqual(loaded.filter((file) => file.startsWith(packageDir) && !file.endsWith('.json') && file !== entry), [], entry);
+    }
+    assert.ok(loaded.includes(entries.find((entry) => entry.startsWith('node_modules/yaml/'))!), 'the build loaded yaml');
+  });
 });
 
 test('the bundle is made anew when a file it was made from is newer or gone, a missing lockfile aside', async () => {

@@ -45,6 +45,8 @@ async function loadBatchBuilder() {
     process.stderr.write('Compiling the shell...\n');
     await buildShell();
   }
+  // After any rebuild: the list of libraries is the one made with the bundle.
+  require('./libraryBundles.cjs').installLibraryBundles(root);
   return require(bundle);
 }
 
