@@ -2,7 +2,7 @@
 // Node loads such a library's main file, it compiles the library's bundle under that file's name
 // instead. The library's own requires of other packages then resolve from where they always did,
 // and each of its modules exists once, as from its files. A library missing from the list, or a
-// bundle that cannot be read, loads from its files as before.
+// bundle that cannot be read or parsed, loads from its files as before.
 const { readFileSync, realpathSync } = require('node:fs');
 const Module = require('node:module');
 const { join } = require('node:path');
@@ -31,7 +31,14 @@ function installLibraryBundles(appDir, folder = join(appDir, 'out', 'batchLibrar
       } catch {
         text = undefined;
       }
-      return text === undefined ? load.call(this, module, filename) : module._compile(text, filename);
+      if (text === undefined) return load.call(this, module, filename);
+      try {
+        return module._compile(text, filename);
+      } catch (error) {
+        // A bundle that does not parse (one torn by a build cut short) ran none of its code.
+        if (error instanceof SyntaxError && module.loaded === false && Object.keys(module.exports).length === 0) return load.call(this, module, filename);
+        throw error;
+      }
     };
   }
 }
