@@ -7,7 +7,7 @@
 // its own package folder as it always does. Beside it, a few libraries of many small files are
 // made one file each (out/batchLibraries/), which libraryBundles.cjs loads in their place. Nothing
 // is minified: the bundled packages' licence headers stay in the files.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
@@ -56,10 +56,13 @@ function writeInputs(fileDependencies) {
   return writeFile(inputsFile, `${JSON.stringify({ files: [...files].sort(), optional: lockfiles }, null, 1)}\n`);
 }
 
-/** A library's main file, as the application's packages resolve it; none for an ES module or a package found elsewhere. */
+/**
+ * A library's main file, as the application's packages resolve it (by its real path, as Node
+ * names modules); none for an ES module or a package found elsewhere.
+ */
 function libraryEntry(name) {
-  const packageDir = join(root, 'node_modules', name);
   try {
+    const packageDir = realpathSync(join(root, 'node_modules', name));
     const file = createRequire(join(root, 'package.json')).resolve(name);
     const { type } = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8'));
     const isCommonJs = file.endsWith('.cjs') || (file.endsWith('.js') && type !== 'module');
@@ -69,6 +72,14 @@ function libraryEntry(name) {
   }
 }
 
+/** The list libraryBundles.cjs reads: each main file relative to the application's real folder. */
+async function writeLibraryIndex(built) {
+  const realRoot = realpathSync(root);
+  const index = { libraries: built.map(({ name, file }) => ({ entry: relative(realRoot, file).split(sep).join('/'), bundle: `${name}.cjs` })) };
+  await mkdir(libraryDir, { recursive: true });
+  await writeFile(libraryIndex, `${JSON.stringify(index, null, 1)}\n`);
+}
+
 /**
  * Each library of `libraries` as one CommonJS file: its own modules inside, other packages and
  * Node's required by name as before. A library whose bundle has so much as a warning (a require
@@ -76,6 +87,7 @@ function libraryEntry(name) {
  */
 function buildLibraryBundles() {
   const entries = libraries.map((name) => ({ name, file: libraryEntry(name) })).filter((entry) => entry.file !== undefined);
+  if (entries.length === 0) return writeLibraryIndex([]);
   const compiler = rspack(
     entries.map(({ name, file }) => ({
       name,
@@ -94,18 +106,11 @@ function buildLibraryBundles() {
     })),
   );
   return new Promise((resolve, reject) => {
-    compiler.run(async (error, stats) => {
+    compiler.run((error, stats) => {
       compiler.close(() => {});
       if (error) return reject(error);
       const built = entries.filter((_, index) => !stats.stats[index].hasErrors() && !stats.stats[index].hasWarnings());
-      const index = { libraries: built.map(({ name, file }) => ({ entry: relative(root, file).split(sep).join('/'), bundle: `${name}.cjs` })) };
-      try {
-        await mkdir(libraryDir, { recursive: true });
-        await writeFile(libraryIndex, `${JSON.stringify(index, null, 1)}\n`);
-        resolve();
-      } catch (writeError) {
-        reject(writeError);
-      }
+      writeLibraryIndex(built).then(resolve, reject);
     });
   });
 }
