@@ -25,7 +25,7 @@ const lockfiles = ['package-lock.json', 'node_modules/.package-lock.json'];
 const ownLoaders = ['stringLoader', 'scopeIdLoader', 'blockLanguageLoader', 'unsupportedLoader'];
 const rspackCore = join(root, 'node_modules', '@rspack', 'core') + sep;
 /** The libraries made one file each (libraryBundles.cjs loads them), and the list of them. */
-export const libraryDir = join(root, 'out', 'batchLibraries');
+const libraryDir = join(root, 'out', 'batchLibraries');
 const libraryIndex = join(libraryDir, 'index.json');
 /**
  * Libraries of plain CommonJS the build loads, each made of many small files (yaml alone of 72).
