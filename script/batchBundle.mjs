@@ -57,6 +57,36 @@ function writeInputs(fileDependencies) {
 }
 
 /**
+ * What both kinds of bundle are: CommonJS for Node, unminified, with Node's own `__dirname` (the
+ * folder of the file the code is run as) and `require` left as they are.
+ */
+const nodeBundle = {
+  mode: 'none',
+  target: 'node20.19',
+  context: root,
+  devtool: false,
+  module: { parser: { javascript: { createRequire: false } } },
+  node: { __dirname: false, __filename: false, global: false },
+  optimization: { minimize: false, concatenateModules: false, splitChunks: false, runtimeChunk: false },
+  performance: { hints: false },
+  infrastructureLogging: { level: 'error' },
+};
+const nodeOutput = { library: { type: 'commonjs2' }, chunkFormat: 'commonjs', asyncChunks: false, compareBeforeEmit: false };
+
+/** Runs `compiler` once and closes it; `done` makes the result of its stats. */
+function runOnce(compiler, done) {
+  return new Promise((resolve, reject) => {
+    compiler.run((error, stats) => {
+      compiler.close(() => {});
+      if (error) return reject(error);
+      Promise.resolve()
+        .then(() => done(stats))
+        .then(resolve, reject);
+    });
+  });
+}
+
+/**
  * A library's main file, as the application's packages resolve it (by its real path, as Node
  * names modules); none for an ES module or a package found elsewhere.
  */
@@ -90,29 +120,14 @@ function buildLibraryBundles() {
   if (entries.length === 0) return writeLibraryIndex([]);
   const compiler = rspack(
     entries.map(({ name, file }) => ({
+      ...nodeBundle,
       name,
-      mode: 'none',
-      target: 'node20.19',
-      context: root,
       entry: { [name]: file },
-      devtool: false,
-      output: { path: libraryDir, filename: '[name].cjs', library: { type: 'commonjs2' }, chunkFormat: 'commonjs', asyncChunks: false, compareBeforeEmit: false },
+      output: { ...nodeOutput, path: libraryDir, filename: '[name].cjs' },
       externals: [({ request }, callback) => (request.startsWith('.') || request.startsWith('/') ? callback() : callback(null, `commonjs ${request}`))],
-      module: { parser: { javascript: { createRequire: false } } },
-      node: { __dirname: false, __filename: false, global: false },
-      optimization: { minimize: false, concatenateModules: false, splitChunks: false, runtimeChunk: false },
-      performance: { hints: false },
-      infrastructureLogging: { level: 'error' },
     })),
   );
-  return new Promise((resolve, reject) => {
-    compiler.run((error, stats) => {
-      compiler.close(() => {});
-      if (error) return reject(error);
-      const built = entries.filter((_, index) => !stats.stats[index].hasErrors() && !stats.stats[index].hasWarnings());
-      writeLibraryIndex(built).then(resolve, reject);
-    });
-  });
+  return runOnce(compiler, (stats) => writeLibraryIndex(entries.filter((_, index) => !stats.stats[index].hasErrors() && !stats.stats[index].hasWarnings())));
 }
 
 export function buildBatchBundle() {
@@ -121,36 +136,25 @@ export function buildBatchBundle() {
 
 function buildBuilderBundle() {
   const compiler = rspack({
-    mode: 'none',
-    target: 'node20.19',
-    context: root,
+    ...nodeBundle,
     entry: {
       batchBuilder: join(root, 'script', 'batchEntry.mjs'),
       ...Object.fromEntries(ownLoaders.map((name) => [name, join(root, 'out', 'main', 'build', 'bundle', `${name}.js`)])),
     },
-    devtool: false,
     // Written on every build, even when unchanged: its time says it is as new as the sources.
-    output: { path: dirname(batchBundleFile), filename: ({ chunk }) => (chunk.name === 'batchBuilder' ? 'batchBuilder.cjs' : 'batchLoaders/[name].cjs'), library: { type: 'commonjs2' }, chunkFormat: 'commonjs', asyncChunks: false, compareBeforeEmit: false },
+    output: { ...nodeOutput, path: dirname(batchBundleFile), filename: ({ chunk }) => (chunk.name === 'batchBuilder' ? 'batchBuilder.cjs' : 'batchLoaders/[name].cjs') },
     externals: [({ request, context }, callback) => (isBundled(request, context) ? callback() : callback(null, `commonjs ${request}`))],
     module: {
-      parser: { javascript: { createRequire: false } },
+      ...nodeBundle.module,
       rules: [{ test: /\.m?js$/, loader: join(root, 'script', 'moduleUrlLoader.cjs'), options: { bundleDir: dirname(batchBundleFile), importHelper: join(root, 'script', 'dynamicImport.cjs') } }],
     },
-    // `__dirname` is the bundle's folder, from which the modules' own files are found.
-    node: { __dirname: false, __filename: false, global: false },
-    // Inside the bundle, the own loaders are those CommonJS copies.
+    // Inside the bundle, `__dirname` is the bundle's folder, from which the modules' own files are
+    // found, and the own loaders are the CommonJS copies beside it.
     plugins: [new rspack.NormalModuleReplacementPlugin(/^\.\/ownLoader\.js$/, join(root, 'script', 'batchOwnLoader.mjs'))],
-    optimization: { minimize: false, concatenateModules: false, splitChunks: false, runtimeChunk: false },
-    performance: { hints: false },
-    infrastructureLogging: { level: 'error' },
   });
-  return new Promise((resolve, reject) => {
-    compiler.run((error, stats) => {
-      compiler.close(() => {});
-      if (error) return reject(error);
-      if (stats?.hasErrors() || stats?.hasWarnings()) return reject(new Error(`The batch builder's bundle did not build:\n${stats.toString({ all: false, errors: true, warnings: true })}`));
-      writeInputs(stats.compilation.fileDependencies).then(resolve, reject);
-    });
+  return runOnce(compiler, (stats) => {
+    if (stats?.hasErrors() || stats?.hasWarnings()) throw new Error(`The batch builder's bundle did not build:\n${stats.toString({ all: false, errors: true, warnings: true })}`);
+    return writeInputs(stats.compilation.fileDependencies);
   });
 }
 
