@@ -72,9 +72,20 @@ const childRow = `<template><p class="row">{{ label }}</p></template>
 <style scoped>.row { opacity: 0.6 }</style>
 `;
 
+const stylesVue = `<template><p :class="$style.lead" class="note">{{ $t('testStr') }}</p></template>
+<style module>.title { color: #a33; } .lead { composes: title; font-weight: bold; }</style>
+<style lang="less" scoped>@gap: 2px; .note { margin: @gap * 3; &:first-child { padding: @gap; } }</style>
+<style lang="sass">
+.note
+  background: url("data:image/gif;base64,R0lGODlhAQABAAAAACw=")
+</style>
+`;
+
 const cases: { name: string; files: Record<string, string>; out: RegExp }[] = [
   { name: 'card', files: { 'frontend/index.vue': scopedScss, 'frontend/ChildRow.vue': childRow }, out: /^\u001b\[32mbuild the project of card success/ },
   { name: 'template', files: {}, out: /^\u001b\[32mbuild the project of template success/ },
+  // CSS modules, Less and indented Sass: every style library the build loads.
+  { name: 'styles', files: { 'frontend/index.vue': stylesVue }, out: /^\u001b\[32mbuild the project of styles success/ },
   // A loader of the component's choosing: refused before it is resolved, so it never runs.
   { name: 'inline', files: { 'frontend/index.vue': vueImporting('!!./evil.cjs!./data.js'), 'frontend/evil.cjs': 'require("fs").writeFileSync(__dirname + "/ran", ""); module.exports = () => "";', 'frontend/data.js': 'export default 1' }, out: /names the loader "\.\/evil\.cjs" inline/ },
   { name: 'outside', files: { 'frontend/index.vue': vueImporting('/etc/hostname') }, out: /The import "\/etc\/hostname" resolves to .*, outside the tools directory/ },
