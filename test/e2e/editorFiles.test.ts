@@ -2,7 +2,8 @@
 // programs make, renames and removals while a file is open, files that are not text, writes
 // that fail, and the debris of interrupted writes.
 import assert from 'node:assert/strict';
-import { mkdir, readFile, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdirSync, unlinkSync } from 'node:fs';
+import { readFile, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -25,8 +26,9 @@ before(async () => {
     'frontend/rename.txt': 'keep\n',
     'frontend/vanish.txt': 'here\n',
     'frontend/fail.txt': 'base\n',
-    'frontend/mine.txt': 'base\n',
-    'frontend/disk.txt': 'base\n',
+    // First lines of their own: an editor still showing the file before must not pass for them.
+    'frontend/mine.txt': 'mine\n',
+    'frontend/disk.txt': 'disk\n',
   });
   await writeFile(file('Helper.dll'), dll);
   await writeFile(file('Logo.PNG'), Buffer.from('89504e470d0a1a0a', 'hex'));
@@ -66,10 +68,14 @@ async function fileHolds(path: string, expected: string): Promise<void> {
 /** Long enough for any pending write (300 ms) to have been made. */
 const afterPendingWrites = () => new Promise((resolve) => setTimeout(resolve, 1000));
 
-/** Makes the next write of the open file fail: its path becomes a folder. */
-async function blockWrites(name: string): Promise<void> {
-  await unlink(file(name));
-  await mkdir(join(file(name), 'inside'), { recursive: true });
+/**
+ * Makes the next write of the open file fail: its path becomes a folder. Both steps at once, so
+ * the shell's watcher sees one change: with the path missing for longer than a burst of events,
+ * the editor would rightly close the file as deleted.
+ */
+function blockWrites(name: string): void {
+  unlinkSync(file(name));
+  mkdirSync(join(file(name), 'inside'), { recursive: true });
 }
 
 describe('changes made outside the editor', () => {
@@ -134,7 +140,7 @@ describe('files the editor must not write', () => {
 describe('writes that fail and changes over unwritten text', () => {
   test('a failed write is shown until a later write succeeds, and the text stays in the editor', async () => {
     await open('fail.txt', 'base');
-    await blockWrites('fail.txt');
+    blockWrites('fail.txt');
     await typeAtEnd('Z');
     const notice = page.locator('.code-editor__notice.is-error', { hasText: '写入文件失败' });
     await notice.waitFor();
@@ -148,13 +154,13 @@ describe('writes that fail and changes over unwritten text', () => {
   });
 
   const cases = [
-    { name: 'mine.txt', button: '用编辑器中的内容覆盖', onDisk: 'base\nM', inEditor: 'M' },
-    { name: 'disk.txt', button: '载入磁盘上的版本', onDisk: 'theirs\n', inEditor: 'theirs' },
+    { name: 'mine.txt', firstLine: 'mine', button: '用编辑器中的内容覆盖', onDisk: 'mine\nM', inEditor: 'M' },
+    { name: 'disk.txt', firstLine: 'disk', button: '载入磁盘上的版本', onDisk: 'theirs\n', inEditor: 'theirs' },
   ];
-  for (const { name, button, onDisk, inEditor } of cases) {
+  for (const { name, firstLine, button, onDisk, inEditor } of cases) {
     test(`a change on disk over unwritten text waits for the user: "${button}"`, async () => {
-      await open(name, 'base');
-      await blockWrites(name);
+      await open(name, firstLine);
+      blockWrites(name);
       await typeAtEnd('M');
       await page.locator('.code-editor__notice.is-error').waitFor();
       await rm(file(name), { recursive: true });
