@@ -7,7 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, readdir, realpath, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { before, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { writePackage, writeProject } from '../../../../test/e2e/buildFixtures.js';
 import { cleanupAfter, makeTempDir, makeToolsDir } from '../../../../test/e2e/harness.js';
 import { appDir } from '../../appDir.js';
@@ -15,6 +15,8 @@ import { runBatch } from '../batchBuilder.js';
 import { build, buildSetup, cachesWritten, closeCompiler, createCompiler, runCompiler } from './build.js';
 import { fingerprintFiles, lockProjectCache, sweepUnusedCaches, unusedCacheAge, userCacheDir } from './buildCache.js';
 
+// Builds still writing the bundler's cache finish before their temporary folders go.
+after(cachesWritten);
 cleanupAfter();
 
 const card = (word: string): string => `<template><div class="card"><row-part />{{ greet() }} ${word}</div></template>

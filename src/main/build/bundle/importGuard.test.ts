@@ -3,11 +3,13 @@
 import assert from 'node:assert/strict';
 import { access, mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { before, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { vueImporting, writeProject } from '../../../../test/e2e/buildFixtures.js';
 import { cleanupAfter, makeTempDir, repoRoot } from '../../../../test/e2e/harness.js';
-import { build } from './build.js';
+import { build, cachesWritten } from './build.js';
 
+// Builds still writing the bundler's cache finish before their temporary folders go.
+after(cachesWritten);
 cleanupAfter();
 
 let tools: string;
