@@ -23,7 +23,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { build } from '../../src/main/build/bundle/build.js';
+import { build, cachesWritten } from '../../src/main/build/bundle/build.js';
 import { WarmBuilds } from '../../src/main/build/bundle/warmBuilds.js';
 import { writeBenchComponents } from './fixtures.js';
 import { referenceBuild, referenceCompiler, runReference } from './reference.mjs';
@@ -143,6 +143,7 @@ try {
   }
 } finally {
   await warm.close();
+  await cachesWritten();
   await rm(dirname(toolsDir), { recursive: true, force: true });
 }
 print(
