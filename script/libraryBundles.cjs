@@ -35,8 +35,9 @@ function installLibraryBundles(appDir, folder = join(appDir, 'out', 'batchLibrar
       try {
         return module._compile(text, filename);
       } catch (error) {
-        // A bundle that does not parse (one torn by a build cut short) ran none of its code.
-        if (error instanceof SyntaxError && module.loaded === false && Object.keys(module.exports).length === 0) return load.call(this, module, filename);
+        // A bundle that does not parse (one torn by a build cut short) ran none of its code, so
+        // it exported nothing yet; a library's own error while it runs stands.
+        if (error instanceof SyntaxError && Object.keys(module.exports).length === 0) return load.call(this, module, filename);
         throw error;
       }
     };
