@@ -123,7 +123,9 @@ export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, main
 
 /**
  * The script text of a project's frontend bundle, by a bundler made for this build alone; writes
- * nothing to disk but the bundler's cache, when a folder for it is given.
+ * nothing to disk but the bundler's cache, when a folder for it is given. That cache may still be
+ * being written when the script comes: a caller that ends the process, or removes the folder,
+ * waits for `cachesWritten()` first.
  */
 export async function build(mainFile: string, devName: string, options?: BuildOptions): Promise<string> {
   const setup = await buildSetup(mainFile, devName, options);
