@@ -19,6 +19,9 @@ if (reason) {
 await (await import('./iconFont.mjs')).ensureIconFont();
 
 const hasTools = args.some((arg) => arg === '--tools' || arg.startsWith('--tools=')) || !!process.env.ORVANE_TOOLS;
+// The embedded tools directory's packages, which its components import; a tools directory given
+// by the user is left as it is.
+if (!hasTools) await (await import('./toolsModules.mjs')).ensureToolsModules(root);
 const child = spawn(process.execPath, [join(root, 'out', 'main', 'index.js'), ...(hasTools ? [] : ['--tools', join(root, 'tools')]), ...args], {
   stdio: 'inherit',
 });

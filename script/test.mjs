@@ -31,6 +31,8 @@ try {
     await run('lint', bin('eslint'), ['.']);
   }
   await run('build', process.execPath, [join(root, 'script', 'build.mjs')]);
+  // Tests build components against the embedded tools directory's packages.
+  await (await import('./toolsModules.mjs')).ensureToolsModules(root);
   const tests = only.length > 0 ? only : [...(await findTests(join(root, 'src'))), ...(await findTests(join(root, 'script'))), ...(await findTests(join(root, 'test')))];
   // One runner for all, so the closing summary counts every test. Browser tests start their own
   // shells and browsers; a bounded concurrency keeps a small machine responsive.
