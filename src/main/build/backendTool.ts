@@ -1,7 +1,10 @@
 // The maker's backend build tool, run by the .NET host of the tools directory. Started with an
 // argument list, never through a shell: the `dev_name` is the user's text.
 import { execFile } from 'node:child_process';
+import { access } from 'node:fs/promises';
 import { join } from 'node:path';
+import { buildReportText } from '../../utils/buildReport.js';
+import { KeyedError } from '../../utils/shellText.js';
 
 /** Buffered output limit of the tool: 1024⁴ bytes. */
 const outputLimit = 1024 ** 4;
@@ -10,20 +13,75 @@ export function backendToolArgs(devName: string, isInstall: boolean): string[] {
   return ['Veltrane.dll', '-n', devName, '-i', String(isInstall)];
 }
 
+/** The host programs looked for, in order: on Linux and macOS the .NET host has no `.exe`. */
+export function backendPrograms(toolsDir: string, platform: NodeJS.Platform = process.platform): string[] {
+  const sdk = join(toolsDir, 'sdk');
+  return platform === 'win32' ? [join(sdk, 'dotnet.exe')] : [join(sdk, 'dotnet.exe'), join(sdk, 'dotnet')];
+}
+
+/** The tools directory has no .NET host: the backend cannot be built there. */
+export class MissingToolError extends KeyedError {
+  constructor(
+    readonly toolsDir: string,
+    readonly programs: readonly string[],
+  ) {
+    super(buildReportText('toolMissingError', { program: programs.join(' / '), toolsDir }));
+    this.name = 'MissingToolError';
+    this.stack = this.message;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** The host program to run, or a `MissingToolError` when there is none. */
+export async function backendProgram(toolsDir: string): Promise<string> {
+  const programs = backendPrograms(toolsDir);
+  for (const program of programs) if (await exists(program)) return program;
+  throw new MissingToolError(toolsDir, programs);
+}
+
+/** The command as a person reads it (arguments with spaces or quotes quoted). */
+export function commandText(program: string, args: readonly string[]): string {
+  return [program, ...args.map((arg) => (/[\s"]/.test(arg) ? JSON.stringify(arg) : arg))].join(' ');
+}
+
 /** Runs the tool in the tools directory; gives its standard output, or fails naming the command. */
-export function runBackendTool(toolsDir: string, devName: string, isInstall: boolean): Promise<string> {
-  const program = join(toolsDir, 'sdk', 'dotnet.exe');
+export async function runBackendTool(toolsDir: string, devName: string, isInstall: boolean): Promise<string> {
+  return (await runBackendToolCommand(toolsDir, devName, isInstall)).stdout;
+}
+
+/** A failed run of the tool, with the command it ran. */
+export class ToolRunError extends Error {
+  constructor(
+    message: string,
+    readonly command: string,
+  ) {
+    super(message);
+    this.name = 'ToolRunError';
+    this.stack = message;
+  }
+}
+
+/** `runBackendTool`, also giving the command it ran. */
+export async function runBackendToolCommand(toolsDir: string, devName: string, isInstall: boolean): Promise<{ command: string; stdout: string }> {
+  const program = await backendProgram(toolsDir);
   const args = backendToolArgs(devName, isInstall);
-  const command = [program, ...args.map((arg) => (/[\s"]/.test(arg) ? JSON.stringify(arg) : arg))].join(' ');
-  return new Promise((resolve, reject) => {
+  const command = commandText(program, args);
+  const stdout = await new Promise<string>((resolve, reject) => {
     execFile(program, args, { cwd: toolsDir, encoding: 'utf8', maxBuffer: outputLimit, windowsHide: true }, (error, stdout, stderr) => {
       if (!error) return resolve(stdout);
       const code = (error as NodeJS.ErrnoException).code;
       if (typeof code === 'string' && !code.startsWith('ERR_')) {
-        return reject(new Error(`Command failed: ${command}\nThe backend build tool could not be started (${error.message}); check that sdk/dotnet.exe and Veltrane.dll are in the tools directory ${toolsDir}.`));
+        return reject(new ToolRunError(`Command failed: ${command}\nThe backend build tool could not be started (${error.message}); check that ${program} and Veltrane.dll are in the tools directory ${toolsDir}.`, command));
       }
       const status = error.signal ? `was ended by ${error.signal}` : `exited with code ${code ?? 'unknown'}`;
-      reject(new Error(`Command failed: ${command}\nThe backend build tool ${status}.${stderr ? `\n${stderr}` : ''}`));
+      reject(new ToolRunError(`Command failed: ${command}\nThe backend build tool ${status}.${stderr ? `\n${stderr}` : ''}`, command));
     });
   });
+  return { command, stdout };
 }

@@ -5,8 +5,9 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorMessage } from '../../utils/result.js';
 import { workspaceOf } from '../../utils/toolsDir.js';
-import { build, cachesWritten } from './bundle/build.js';
+import { buildBundle, cachesWritten } from './bundle/build.js';
 import { buildProject } from './buildProject.js';
+import { printedReport } from './buildReportConsole.js';
 
 const red = (text: string): string => `\u001b[31m${text}\u001b[0m\n`;
 const green = (text: string): string => `\u001b[32m${text}\u001b[0m\n`;
@@ -72,7 +73,7 @@ function memoryKeeper(): () => void {
 
 async function buildOne(mainFile: string, options: BatchOptions, isInstall: boolean, hasDetails: boolean): Promise<boolean> {
   const { cacheDir } = options;
-  const bundle = cacheDir === undefined ? undefined : (file: string, devName: string) => build(file, devName, { cacheDir });
+  const bundle = cacheDir === undefined ? undefined : (file: string, devName: string) => buildBundle(file, devName, { cacheDir });
   const result = await buildProject(mainFile, options.toolsDir, isInstall, bundle);
   if (result.state) {
     options.write(green(`build the project of ${result.devName} success`));
@@ -84,6 +85,8 @@ async function buildOne(mainFile: string, options: BatchOptions, isInstall: bool
     options.write(red(`build the project of ${result.devName} has error`));
     if (hasDetails) options.write(detail(errorMessage(result.error)));
   }
+  // What the build did, step by step, and its warnings.
+  options.write(printedReport(result.report));
   return result.state;
 }
 

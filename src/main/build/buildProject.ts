@@ -1,32 +1,75 @@
 // One whole project build, as the build request and the batch builder both run it: the manifest's
 // `dev_name`; when there is a main file, the copies into `dist/` (complete first) and the bundle;
-// then the backend tool.
-import { runBackendTool } from './backendTool.js';
+// then the backend tool. Each step's outcome goes into the build's report.
+import { join } from 'node:path';
+import type { BuildReport, StepFailure } from '../../utils/buildReport.js';
+import { errorMessage } from '../../utils/result.js';
+import { MissingToolError, runBackendToolCommand, ToolRunError } from './backendTool.js';
+import { RangeMismatchError } from './bundle/build.js';
+import { BuildError } from './bundle/buildError.js';
 import { bundleIntoDist, copyIntoDist, hasMainFile, type Bundle } from './frontendBuild.js';
 import { projectPaths, readManifestText, type ProjectPaths } from './projectPaths.js';
 
-export type ProjectBuildResult =
+export type ProjectBuildResult = (
   | { state: true; paths: ProjectPaths; devName: string; stdout: string }
   /** The manifest, a copy or the bundle failed; the backend tool did not run. */
   | { state: false; stage: 'frontend'; paths: ProjectPaths; error: unknown }
-  | { state: false; stage: 'tool'; paths: ProjectPaths; devName: string; error: unknown };
+  | { state: false; stage: 'tool'; paths: ProjectPaths; devName: string; error: unknown }
+) & { report: BuildReport };
+
+/** A step's failure as the report carries it. */
+export function stepFailure(error: unknown): StepFailure {
+  const failure: StepFailure = { message: errorMessage(error) };
+  if (error instanceof BuildError) {
+    if (error.frame !== undefined) failure.frame = error.frame;
+    if (error.hint) failure.hint = error.hint;
+    // The message without them: the dialog shows each in its own place.
+    failure.message = error.text;
+  }
+  if (error instanceof RangeMismatchError) failure.lines = error.lines;
+  return failure;
+}
 
 /** `bundle` makes the script: a fresh bundler by default, the shell's kept ones for its build requests. */
 export async function buildProject(mainFilePath: string, toolsDir: string, isInstall: boolean, bundle?: Bundle): Promise<ProjectBuildResult> {
   const paths = projectPaths(mainFilePath);
+  const report: BuildReport = { steps: [], warnings: [] };
+  const notRun = (): void => void report.steps.push({ kind: 'tool', outcome: 'notRun', command: '', toolsDir });
   let devName: string;
   try {
     devName = await readManifestText(paths.manifest, 'dev_name');
-    if (await hasMainFile(paths)) {
-      await copyIntoDist(paths);
-      await bundleIntoDist(paths, devName, bundle);
-    }
   } catch (error) {
-    return { state: false, stage: 'frontend', paths, error };
+    return { state: false, stage: 'frontend', paths, error, report };
+  }
+  if (await hasMainFile(paths)) {
+    try {
+      report.steps.push({ kind: 'copy', dist: paths.dist, files: await copyIntoDist(paths) });
+    } catch (error) {
+      report.steps.push({ kind: 'copy', dist: paths.dist, files: [], error: stepFailure(error) });
+      notRun();
+      return { state: false, stage: 'frontend', paths, error, report };
+    }
+    const script = join(paths.dist, 'index.build.js');
+    const startedAt = performance.now();
+    try {
+      const bundled = await bundleIntoDist(paths, devName, bundle);
+      report.steps.push({ kind: 'bundle', script, size: bundled.size, timeMs: performance.now() - startedAt, packages: bundled.largest });
+      report.warnings.push(...bundled.warnings);
+    } catch (error) {
+      report.steps.push({ kind: 'bundle', script, error: stepFailure(error) });
+      notRun();
+      return { state: false, stage: 'frontend', paths, error, report };
+    }
+  } else {
+    report.steps.push({ kind: 'noMain', mainFile: paths.mainFile });
   }
   try {
-    return { state: true, paths, devName, stdout: await runBackendTool(toolsDir, devName, isInstall) };
+    const { command, stdout } = await runBackendToolCommand(toolsDir, devName, isInstall);
+    report.steps.push({ kind: 'tool', outcome: 'done', command, toolsDir, output: stdout });
+    return { state: true, paths, devName, stdout, report };
   } catch (error) {
-    return { state: false, stage: 'tool', paths, devName, error };
+    if (error instanceof MissingToolError) report.steps.push({ kind: 'tool', outcome: 'missing', command: error.programs.join(' / '), toolsDir, error: stepFailure(error) });
+    else report.steps.push({ kind: 'tool', outcome: 'failed', command: error instanceof ToolRunError ? error.command : '', toolsDir, error: stepFailure(error) });
+    return { state: false, stage: 'tool', paths, devName, error, report };
   }
 }

@@ -1,22 +1,27 @@
+import type { BuildReport } from '../../utils/buildReport.js';
 import { Reply, Request } from '../../utils/kinds.js';
 import { onRenderer } from '../../utils/on.js';
 import { failureErr, success, type ResultReply } from '../../utils/result.js';
 import type { AppWindow } from '../platform/desktop.js';
 import { insideTools } from '../services/context.js';
+import type { Bundled } from './bundle/build.js';
 import { WarmBuilds } from './bundle/warmBuilds.js';
 import { buildProject } from './buildProject.js';
 import { shellConfig } from './shellConfig.js';
 
 // A second build of a project in the running shell recompiles only what changed since.
 const warmBuilds = new WarmBuilds();
-const bundle = (mainFile: string, devName: string): Promise<string> => warmBuilds.build(mainFile, devName);
+const bundle = (mainFile: string, devName: string): Promise<Bundled> => warmBuilds.bundle(mainFile, devName);
 
-/** Answers one build request: the tool's standard output, or the first failure. */
-export async function buildRequest(payload: unknown): Promise<ResultReply> {
+/**
+ * Answers one build request: the tool's standard output, or the first failure; `data` holds the
+ * build's report (its steps and warnings) whenever the build started.
+ */
+export async function buildRequest(payload: unknown): Promise<ResultReply<BuildReport>> {
   try {
     const { app } = shellConfig();
     const result = await buildProject(insideTools(app, payload, 'The main file to build'), app.toolsDir, true, bundle);
-    return result.state ? success({ msg: result.stdout }) : failureErr(result.error);
+    return result.state ? success({ msg: result.stdout, data: result.report }) : { ...failureErr(result.error), data: result.report };
   } catch (error) {
     return failureErr(error);
   }

@@ -4,7 +4,7 @@ import { access, copyFile, lstat, mkdir, readdir, realpath, stat, unlink } from 
 import { basename, dirname, join } from 'node:path';
 import { isInside } from '../../utils/paths.js';
 import { isAtomicTemporary, sweepTemporaries, writeFileAtomic } from '../atomicWrite.js';
-import { build } from './bundle/build.js';
+import { buildBundle, type Bundled } from './bundle/build.js';
 import type { ProjectPaths } from './projectPaths.js';
 
 export async function hasMainFile(paths: ProjectPaths): Promise<boolean> {
@@ -20,7 +20,7 @@ export async function hasMainFile(paths: ProjectPaths): Promise<boolean> {
  * Copies the manifest, then every top-level non-folder entry of the frontend folder in listing
  * order, into `dist/`. Sub-folders stay out; files of earlier builds stay in.
  */
-export async function copyIntoDist(paths: ProjectPaths): Promise<void> {
+export async function copyIntoDist(paths: ProjectPaths): Promise<string[]> {
   await sweepTemporaries(paths.projectDir);
   const entries = await readdir(paths.frontend, { withFileTypes: true });
   const toolsDir = await realpath(dirname(dirname(paths.projectDir)));
@@ -45,6 +45,7 @@ export async function copyIntoDist(paths: ProjectPaths): Promise<void> {
     if ((await lstat(target).catch(() => undefined))?.isSymbolicLink()) await unlink(target);
     await copyFile(source, target);
   }
+  return copyList.map((source) => basename(source));
 }
 
 /**
@@ -61,10 +62,13 @@ async function isLinkedFileInside(link: string, toolsDir: string, what = 'The fr
   return !(await stat(target)).isDirectory();
 }
 
-export type Bundle = (mainFile: string, devName: string) => Promise<string>;
+/** Makes the script; one that gives only its text gets no sizes or warnings in the report. */
+export type Bundle = (mainFile: string, devName: string) => Promise<Bundled | string>;
 
 /** Bundles the frontend and writes the script as `dist/index.build.js`. */
-export async function bundleIntoDist(paths: ProjectPaths, devName: string, bundle: Bundle = build): Promise<void> {
-  const script = await bundle(paths.mainFile, devName);
-  await writeFileAtomic(join(paths.dist, 'index.build.js'), script);
+export async function bundleIntoDist(paths: ProjectPaths, devName: string, bundle: Bundle = buildBundle): Promise<Bundled> {
+  const made = await bundle(paths.mainFile, devName);
+  const bundled = typeof made === 'string' ? { script: made, size: Buffer.byteLength(made), largest: [], warnings: [] } : made;
+  await writeFileAtomic(join(paths.dist, 'index.build.js'), bundled.script);
+  return bundled;
 }

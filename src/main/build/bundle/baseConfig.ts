@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { RspackOptions, RuleSetUseItem } from '@rspack/core';
 import { appDir } from '../../appDir.js';
+import { componentExtensions, componentModules } from './componentResolution.js';
 import { ownLoader } from './ownLoader.js';
 import { VueRuleGatePlugin } from './vueRuleGate.js';
 
@@ -52,8 +53,8 @@ function scriptRule(test: RegExp, syntax: 'ecmascript' | 'typescript') {
   return {
     test,
     loader: 'builtin:swc-loader',
-    // Helpers inline: a component's bare imports resolve from the tools directory only, where
-    // no helper package need be. Types are stripped, then everything is lowered to ES5.
+    // Helpers inline: a component's bare imports resolve from its project and the tools
+    // directory, where no helper package need be. Types are stripped, then everything is lowered to ES5.
     options: {
       jsc: {
         parser: syntax === 'typescript' ? { syntax, decorators: true } : { syntax },
@@ -76,8 +77,8 @@ export function baseConfig(options: BaseConfigOptions = {}): RspackOptions {
     devtool: false,
     target: ['web', 'es5'],
     resolve: {
-      extensions: ['.js', '.vue'],
-      modules: ['node_modules'],
+      extensions: componentExtensions,
+      modules: componentModules(),
     },
     // Loaders named by a request are looked up in the application's installation only: a
     // project's own `node_modules` must not put code of its choosing into the shell.

@@ -3,10 +3,14 @@
 import { realpath } from 'node:fs/promises';
 import { basename, dirname, join, parse } from 'node:path';
 import { rspack, type Compiler, type RspackOptions, type Stats } from '@rspack/core';
+import type { PackageShare } from '../../../utils/buildReport.js';
+import { KeyedError, type ShellText } from '../../../utils/shellText.js';
 import { baseConfig } from './baseConfig.js';
 import { isCacheWorthwhile, lockProjectCache, persistentCache, recordBuild } from './buildCache.js';
-import { buildErrorMessage } from './buildError.js';
+import { BuildError, buildErrorMessage, buildErrorParts } from './buildError.js';
+import { contentsOf, contentWarnings, declaredDependencies, rangeMismatches } from './bundleContents.js';
 import { buildRoot, type BuildRoot } from './buildRoot.js';
+import { componentModules } from './componentResolution.js';
 import { entryText } from './entry.js';
 import { BuildGuardError, ImportGuardPlugin, importOf, outsideDependency } from './importGuard.js';
 import { MemoryOutput } from './memoryOutput.js';
@@ -60,11 +64,9 @@ export async function buildSetup(mainFile: string, devName: string, options: Bui
     // One script complete in itself: a dynamic import stays inside it instead of becoming a
     // chunk file that the build would never keep.
     output: { path: outputRoot, filename: 'output.js', asyncChunks: false },
-    // Replaced whole: a component's packages come from the tools directory alone, and an
-    // import without extension is completed by the bundler's defaults, which have no `.vue`
-    // (TypeScript modules are imported without theirs, so `.ts` comes last). A tools directory
-    // seen through an alias keeps links as they are written, or it would be left again.
-    resolve: { modules: [join(root.toolsDir, 'node_modules')], extensions: ['.js', '.json', '.wasm', '.ts'], symlinks: !root.isAliased },
+    // Found as the preview finds them (componentResolution.ts). A tools directory seen through
+    // an alias keeps links as they are written, or it would be left again.
+    resolve: { ...base.resolve, modules: componentModules(root.toolsDir), symlinks: !root.isAliased },
     plugins: [...(base.plugins ?? []), new VueBlockRulesPlugin(), new ImportGuardPlugin()],
   };
   const projectDir = dirname(frontend);
@@ -107,7 +109,10 @@ export function closeCompiler(compiler: Compiler): Promise<void> {
 /** The script a finished compilation wrote, or its first error as the user reads it. */
 export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, mainFile: string): Promise<string> {
   const first = stats?.toJson({ all: false, errors: true, moduleTrace: false }).errors?.[0];
-  if (first) throw new Error(setup.root.shown(await buildErrorMessage(first, [setup.projectDir, setup.realProjectDir])));
+  if (first) {
+    const parts = await buildErrorParts(first, [setup.projectDir, setup.realProjectDir]);
+    throw new BuildError({ ...parts, text: setup.root.shown(parts.text), ...(parts.frame === undefined ? {} : { frame: setup.root.shown(parts.frame) }) });
+  }
   const outside = stats && (await outsideDependency(stats.compilation.fileDependencies, setup.root.realToolsDir));
   if (stats && outside) {
     const where = `${outside}, outside the tools directory ${setup.root.realToolsDir}; a component may use files of the tools directory only.`;
@@ -121,6 +126,55 @@ export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, main
   return script;
 }
 
+/** A built script and what the build dialog says of it. */
+export interface Bundled {
+  script: string;
+  /** The script's size in bytes (UTF-8). */
+  size: number;
+  largest: PackageShare[];
+  warnings: ShellText[];
+}
+
+/** A package the manifest declares came into the script in a version outside the declared range. */
+export class RangeMismatchError extends KeyedError {
+  constructor(readonly lines: ShellText[]) {
+    super(lines.length === 1 ? lines[0]! : lines.map((line) => line.text).join('\n'));
+    this.name = 'RangeMismatchError';
+    this.stack = this.message;
+  }
+}
+
+/**
+ * The script of a finished compilation with its sizes and warnings; fails like `scriptOf`, and
+ * when a declared package's copy misses its range: the preview, which finds packages the same
+ * way, would show the same version, but the manifest promises another.
+ */
+export async function bundleOf(stats: Stats | undefined, setup: BuildSetup, mainFile: string): Promise<Bundled> {
+  const script = await scriptOf(stats, setup, mainFile);
+  const contents = contentsOf(stats ? stats.compilation.modules : []);
+  const mismatches = await rangeMismatches(contents.copies, await declaredDependencies(setup.projectDir));
+  if (mismatches.length > 0) {
+    const { shown } = setup.root;
+    throw new RangeMismatchError(mismatches.map((line) => ({ ...line, text: shown(line.text), values: { ...line.values, folder: shown(String(line.values?.folder ?? '')) } })));
+  }
+  const size = Buffer.byteLength(script);
+  return { script, size, largest: contents.largest, warnings: contentWarnings(contents, size) };
+}
+
+/** `build`, with the script's sizes and warnings. */
+export async function buildBundle(mainFile: string, devName: string, options?: BuildOptions): Promise<Bundled> {
+  const setup = await buildSetup(mainFile, devName, options);
+  let compiler: Compiler | undefined;
+  try {
+    compiler = createCompiler(setup);
+    const stats = await runCompiler(compiler);
+    if (options?.cacheDir !== undefined && stats) await recordBuild(options.cacheDir, setup.realProjectDir, [...stats.compilation.modules].map((module) => module.identifier()));
+    return await bundleOf(stats, setup, mainFile);
+  } finally {
+    await releaseSetup(setup, compiler);
+  }
+}
+
 /**
  * The script text of a project's frontend bundle, by a bundler made for this build alone; writes
  * nothing to disk but the bundler's cache, when a folder for it is given. That cache may still be
@@ -128,30 +182,25 @@ export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, main
  * waits for `cachesWritten()` first.
  */
 export async function build(mainFile: string, devName: string, options?: BuildOptions): Promise<string> {
-  const setup = await buildSetup(mainFile, devName, options);
-  let compiler: Compiler | undefined;
-  try {
-    compiler = createCompiler(setup);
-    const stats = await runCompiler(compiler);
-    if (options?.cacheDir !== undefined && stats) await recordBuild(options.cacheDir, setup.realProjectDir, [...stats.compilation.modules].map((module) => module.identifier()));
-    return await scriptOf(stats, setup, mainFile);
-  } finally {
-    // Released at once: a batch over many projects keeps no compilation of an earlier one.
-    const release = async (): Promise<void> => {
-      if (compiler) await closeCompiler(compiler);
-      await setup.releaseCache?.();
-      await setup.root.release();
-    };
-    if (!setup.releaseCache) await release();
-    else {
-      // The script is ready: the bundler writes its cache while the caller goes on. A cache that
-      // could not be written only leaves the next build without it.
-      const closing: Promise<void> = release()
-        .catch(() => undefined)
-        .finally(() => {
-          if (pendingCloses.get(setup.realProjectDir) === closing) pendingCloses.delete(setup.realProjectDir);
-        });
-      pendingCloses.set(setup.realProjectDir, closing);
-    }
+  return (await buildBundle(mainFile, devName, options)).script;
+}
+
+async function releaseSetup(setup: BuildSetup, compiler: Compiler | undefined): Promise<void> {
+  // Released at once: a batch over many projects keeps no compilation of an earlier one.
+  const release = async (): Promise<void> => {
+    if (compiler) await closeCompiler(compiler);
+    await setup.releaseCache?.();
+    await setup.root.release();
+  };
+  if (!setup.releaseCache) await release();
+  else {
+    // The script is ready: the bundler writes its cache while the caller goes on. A cache that
+    // could not be written only leaves the next build without it.
+    const closing: Promise<void> = release()
+      .catch(() => undefined)
+      .finally(() => {
+        if (pendingCloses.get(setup.realProjectDir) === closing) pendingCloses.delete(setup.realProjectDir);
+      });
+    pendingCloses.set(setup.realProjectDir, closing);
   }
 }

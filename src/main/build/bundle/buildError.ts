@@ -5,6 +5,8 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join, relative, sep } from 'node:path';
+import { buildReportTexts } from '../../../utils/buildReport.js';
+import type { ShellText } from '../../../utils/shellText.js';
 import { appDir } from '../../appDir.js';
 
 export interface BundlerError {
@@ -53,7 +55,8 @@ function cleanText(message: string): string {
   const kept: string[] = [];
   let isInFrame = false;
   for (const raw of lines) {
-    const line = raw.replace(/^\s*╰─▶\s*/, '').replace(/^\s*│ ?/, '').replace(/^\s*×\s*/, '');
+    // The compiler nests its causes under `├─▶` and `╰─▶`, each with its own `×`.
+    const line = raw.replace(/^\s*[├╰]─▶\s*/, '').replace(/^\s*│ ?/, '').replace(/^\s*[├╰]─▶\s*/, '').replace(/^\s*×\s*/, '');
     if (/^\s*╭─\[/.test(line)) isInFrame = true;
     if (isInFrame) {
       if (/^\s*╰─/.test(line)) isInFrame = false;
@@ -120,24 +123,79 @@ function blockStart(source: string, query: string): { line: number; column: numb
 }
 
 /**
- * The lines around the position, the line itself marked with `>`. No caret under the column:
- * the build dialog folds runs of spaces, which would move it; the location names the column.
+ * The lines around the position, the line itself marked with `>` and a caret under the column
+ * (the build dialog shows the excerpt in a block that keeps its spaces; tabs are kept under the
+ * caret so that it lines up in any tab width).
  */
-function codeFrame(source: string, line: number): string {
+function codeFrame(source: string, line: number, column: number): string {
   const lines = source.split(/\r?\n/);
   const first = Math.max(1, line - 2);
   const last = Math.min(lines.length, line + 1);
   const width = String(last).length;
   const frame: string[] = [];
-  for (let number = first; number <= last; number++) frame.push(`${number === line ? '>' : ' '} ${String(number).padStart(width)} | ${lines[number - 1] ?? ''}`);
+  for (let number = first; number <= last; number++) {
+    const text = lines[number - 1] ?? '';
+    frame.push(`${number === line ? '>' : ' '} ${String(number).padStart(width)} | ${text}`);
+    if (number === line) frame.push(`  ${' '.repeat(width)} | ${text.slice(0, Math.max(0, column - 1)).replace(/[^\t]/g, ' ')}^`);
+  }
   return frame.join('\n');
+}
+
+/** The parts of a build error as the build dialog shows them. */
+export interface BuildErrorParts {
+  /** The location and the compiler's words. */
+  text: string;
+  /** The lines of the file around the position, to be shown with their spaces. */
+  frame?: string;
+  /** What to write instead, when the error is a construct components cannot use. */
+  hint?: ShellText;
+}
+
+/** A failed bundle, its parts kept for the build dialog; the message holds them all. */
+export class BuildError extends Error {
+  readonly text: string;
+  readonly frame?: string;
+  readonly hint?: ShellText;
+
+  constructor(parts: BuildErrorParts) {
+    super(joinParts(parts));
+    this.name = 'BuildError';
+    this.text = parts.text;
+    // The stack would show the bundler's frames only.
+    this.stack = this.message;
+    if (parts.frame !== undefined) this.frame = parts.frame;
+    if (parts.hint) this.hint = parts.hint;
+  }
+}
+
+export function joinParts(parts: BuildErrorParts): string {
+  return [parts.text, parts.frame, parts.hint?.text].filter((part) => part !== undefined).join('\n\n');
+}
+
+const scriptFile = /\.[cm]?[jt]s$/i;
+
+/**
+ * A syntax error at a `<` in a script is JSX, which the script compiler does not take: the
+ * author is told what to write instead.
+ */
+function jsxHint(text: string, source: string, file: { path: string; query: string }, position: { line: number; column: number }): ShellText | undefined {
+  if (!/Syntax Error/i.test(text)) return undefined;
+  const isScript = scriptFile.test(file.path) || (/\.vue$/i.test(file.path) && new URLSearchParams(file.query.replace(/^\?/, '')).get('type') === 'script');
+  if (!isScript) return undefined;
+  const line = source.split(/\r?\n/)[position.line - 1] ?? '';
+  return line[position.column - 1] === '<' ? { text: buildReportTexts.jsxHint, key: 'buildReport.jsxHint' } : undefined;
 }
 
 /** @param projectDirs the project directory as the bundler saw it, then with its links resolved. */
 export async function buildErrorMessage(error: BundlerError, projectDirs: readonly string[]): Promise<string> {
+  return joinParts(await buildErrorParts(error, projectDirs));
+}
+
+/** The error's parts: its location and words, the lines around it and a hint. */
+export async function buildErrorParts(error: BundlerError, projectDirs: readonly string[]): Promise<BuildErrorParts> {
   const text = cleanText(error.message);
   const file = moduleFile(error.moduleIdentifier, projectDirs);
-  if (!file) return text;
+  if (!file) return { text };
   const source = await readFile(file.path, 'utf8').catch(() => undefined);
   let position = reportedPosition(error.message);
   const request = /Can't resolve '([^']+)'/.exec(text)?.[1] ?? /^The import "([^"]+)"/.exec(text)?.[1];
@@ -152,7 +210,9 @@ export async function buildErrorMessage(error: BundlerError, projectDirs: readon
     }
     if (start) position = { line: start.line + position.line - 1, column: position.line === 1 ? start.column + position.column - 1 : position.column, isInModule: false };
   }
-  if (!position) return `${file.name}: ${text}`;
+  if (!position) return { text: `${file.name}: ${text}` };
   const location = `${file.name}:${position.line}:${position.column}`;
-  return source === undefined ? `${location}: ${text}` : `${location}: ${text}\n\n${codeFrame(source, position.line)}`;
+  if (source === undefined) return { text: `${location}: ${text}` };
+  const hint = jsxHint(text, source, file, position);
+  return { text: `${location}: ${text}`, frame: codeFrame(source, position.line, position.column), ...(hint ? { hint } : {}) };
 }

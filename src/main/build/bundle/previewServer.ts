@@ -9,6 +9,8 @@ import { rspack, type RspackOptions, type RuleSetRule } from '@rspack/core';
 import { RspackDevServer, type Configuration } from '@rspack/dev-server';
 import { appDir } from '../../appDir.js';
 import { baseConfig } from './baseConfig.js';
+import { componentModules } from './componentResolution.js';
+import { DeclaredRangesPlugin, isRangeWarning } from './declaredRanges.js';
 import { stringModuleRequest } from './stringLoader.js';
 import { stringLiteral } from './entry.js';
 import { viewHistoryMessageType } from '../../../utils/wire.js';
@@ -171,10 +173,10 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
     optimization: { splitChunks: runtimeSplitChunks(runtimeDirs) },
     resolve: {
       ...base.resolve,
-      // A component's packages come from its own folders and every folder above them (the
-      // project's node_modules, then the tools directory's); the page runtime and the dev
-      // server client come from the application's.
-      modules: ['node_modules', appNodeModules],
+      // A component's packages are found as the build finds them (componentResolution.ts); the
+      // page's own files, the kit and the dev server client lie in the application, whose
+      // node_modules is above them.
+      modules: componentModules(toolsDir),
       // One Vue for the page, the kit and vue-loader's hot-reload code: two copies would each
       // keep their own component registry and the hot updates would reach neither.
       alias: { vue: dirname(appRequire.resolve('vue/package.json')) },
@@ -239,6 +241,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
   const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
   const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true }));
+  // The previewed project's declared ranges, checked as the build checks them (a warning here).
+  new DeclaredRangesPlugin(() => dirname(frontendDir), runtimeDirs).apply(compiler);
   const hotFiles = hotUpdateFiles(compiler);
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
@@ -260,7 +264,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     historyApiFallback: false,
     static: { directory: previewPageDir, watch: false },
     client: {
-      overlay: options.overlay ? { errors: true, warnings: false, runtimeErrors: true } : false,
+      // Of the warnings, only a declared range the found copy misses: the build fails on it.
+      overlay: options.overlay ? { errors: true, warnings: isRangeWarning, runtimeErrors: true } : false,
       logging: 'warn',
       progress: false,
       // The page's own host and port: localhost and 127.0.0.1 both reach the socket.

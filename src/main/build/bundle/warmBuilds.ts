@@ -9,7 +9,7 @@ import type { Compiler, Stats } from '@rspack/core';
 import { isInside } from '../../../utils/paths.js';
 import { appDir } from '../../appDir.js';
 import { ownLoaderDir } from './ownLoader.js';
-import { buildSetup, closeCompiler, createCompiler, runCompiler, scriptOf, type BuildSetup, type ChangedFiles } from './build.js';
+import { bundleOf, buildSetup, closeCompiler, createCompiler, runCompiler, type BuildSetup, type Bundled, type ChangedFiles } from './build.js';
 
 interface Snapshot {
   /** mtime and size of each file read; `undefined` when it changed while the compilation ran. */
@@ -69,7 +69,12 @@ export class WarmBuilds {
   constructor(private readonly limit = 3) {}
 
   /** The script of a project's frontend bundle, like `build`, by the project's kept compiler. */
-  build(mainFile: string, devName: string): Promise<string> {
+  async build(mainFile: string, devName: string): Promise<string> {
+    return (await this.bundle(mainFile, devName)).script;
+  }
+
+  /** `build`, with the script's sizes and warnings (`buildBundle`). */
+  bundle(mainFile: string, devName: string): Promise<Bundled> {
     const key = `${mainFile}\0${devName}`;
     let entry = this.warm.get(key);
     if (entry) this.warm.delete(key);
@@ -100,7 +105,7 @@ export class WarmBuilds {
     await setup?.root.release();
   }
 
-  private async run(entry: Warm): Promise<string> {
+  private async run(entry: Warm): Promise<Bundled> {
     let changes: ChangedFiles | undefined;
     if (entry.compiler) {
       changes = entry.snapshot && (await changesSince(entry.snapshot));
@@ -120,6 +125,6 @@ export class WarmBuilds {
       throw error;
     }
     entry.snapshot = await snapshotOf(stats, startedAt);
-    return scriptOf(stats, entry.setup, entry.mainFile);
+    return bundleOf(stats, entry.setup, entry.mainFile);
   }
 }

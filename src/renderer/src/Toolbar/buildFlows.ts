@@ -3,6 +3,7 @@
 // one build request is outstanding and every reply is counted exactly once.
 import Vue from 'vue';
 import { Message } from 'element-ui';
+import type { BuildReport } from '../../../utils/buildReport';
 import { Reply, Request } from '../../../utils/kinds';
 import { onceMain, sendToMain } from '../../../utils/on';
 import { basename, join } from '../../../utils/paths';
@@ -26,6 +27,8 @@ export interface BuildLogLine {
   isSuccess: boolean;
   /** What a single Build would show for this project: the error, or the tool's output. */
   message: string;
+  /** Its build's steps and warnings, when the build started. */
+  report?: BuildReport;
 }
 
 /**
@@ -40,6 +43,8 @@ export const buildInfo = Vue.observable({
   step: 0,
   log: [] as BuildLogLine[],
   message: '',
+  /** The single build's steps and warnings. */
+  report: undefined as BuildReport | undefined,
   isBatchRunning: false,
 });
 
@@ -52,6 +57,12 @@ const mainFileOf = (projectDir: string): string => join(projectDir, 'frontend', 
 
 function replyMessage(reply: ResultReply): string {
   return !reply.state && reply.err ? errorText(reply.err) : replyText(reply);
+}
+
+/** The build's report of a reply, when it carries one. */
+function replyReport(reply: ResultReply): BuildReport | undefined {
+  const data = reply.data as Partial<BuildReport> | undefined;
+  return data && Array.isArray(data.steps) && Array.isArray(data.warnings) ? (data as BuildReport) : undefined;
 }
 
 /** A single build's reply is awaited: the mask is up, yet a focused button still takes a key. */
@@ -88,6 +99,7 @@ export function build(toolbarView: Vue): Promise<void> {
       isBuildPending = false;
       toolbar.loading = false;
       buildInfo.message = replyMessage(reply);
+      buildInfo.report = replyReport(reply);
       openDialog(toolbar);
       // The dialog holds the preview pane hidden itself from its next update on.
       void Vue.nextTick(() => holdPreview(toolbar.state, false));
@@ -108,7 +120,7 @@ function buildStep(projects: readonly string[], done: () => void): void {
     buildInfo.step += 1;
     if (reply.state) buildInfo.success += 1;
     else buildInfo.failure += 1;
-    buildInfo.log.push({ name: basename(projectDir), isSuccess: reply.state, message: replyMessage(reply) });
+    buildInfo.log.push({ name: basename(projectDir), isSuccess: reply.state, message: replyMessage(reply), report: replyReport(reply) });
     buildStep(projects, done);
   });
   sendToMain(Request.build, mainFileOf(projectDir));
