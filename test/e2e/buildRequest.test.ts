@@ -5,6 +5,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { BuildReport } from '../../src/utils/buildReport.js';
 import type { ResultReply } from '../../src/utils/result.js';
 import { startComponentStore, type ComponentStore } from '../standins/componentStore.js';
 import { installBackendTool, setToolBehaviour, takeToolCalls } from '../standins/backendTool.js';
@@ -37,6 +38,13 @@ function request(kind: 'build' | 'publish', mainFile: string): Promise<ResultRep
 }
 const requestBuild = (mainFile: string): Promise<ResultReply> => request('build', mainFile);
 
+/** The reply without its report, and the report's steps by kind and outcome. */
+function withoutReport(reply: ResultReply): ResultReply {
+  const { data: _report, ...rest } = reply;
+  return rest;
+}
+const stepsOf = (reply: ResultReply): string[] => ((reply.data as BuildReport | undefined)?.steps ?? []).map((step) => (step.kind === 'tool' ? `tool:${step.outcome}` : step.kind));
+
 const mainFileOf = (project: string): string => join(project, 'frontend', 'index.vue');
 const distOf = async (project: string): Promise<string[]> => (await readdir(join(project, 'dist')).catch(() => [])).sort();
 
@@ -47,7 +55,8 @@ describe('build request', () => {
       files: { 'frontend/index.vue': vueImporting('./parts/helper.js'), 'frontend/parts/helper.js': 'export default "from the sub-folder";\n' },
     });
     const reply = await requestBuild(mainFileOf(project));
-    assert.deepEqual(reply, { state: true, msg: 'packed Dev Name\n' });
+    assert.deepEqual(withoutReport(reply), { state: true, msg: 'packed Dev Name\n' });
+    assert.deepEqual(stepsOf(reply), ['copy', 'bundle', 'tool:done']);
     assert.deepEqual(await distOf(project), ['index.build.js', 'index.vue', 'locales.yaml', 'package.json']);
     assert.match(await readFile(join(project, 'dist', 'index.build.js'), 'utf8'), /from the sub-folder/);
     assert.deepEqual(await takeToolCalls(tools), [{ args: ['Veltrane.dll', '-n', 'Dev Name', '-i', 'true'], cwd: tools }]);
@@ -71,7 +80,8 @@ describe('build request', () => {
   test('a project without index.vue runs only the backend tool', async () => {
     const project = await writeProject(tools, 'NoMain', { files: { 'frontend/index.vue': null } });
     const reply = await requestBuild(mainFileOf(project));
-    assert.deepEqual(reply, { state: true, msg: 'packed NoMain\n' });
+    assert.deepEqual(withoutReport(reply), { state: true, msg: 'packed NoMain\n' });
+    assert.deepEqual(stepsOf(reply), ['noMain', 'tool:done']);
     assert.deepEqual(await distOf(project), []);
     assert.equal((await takeToolCalls(tools)).length, 1);
   });

@@ -103,29 +103,41 @@ export default {
 });
 
 describe('resolution and failures', () => {
-  test('a package only in the project node_modules is not found; the same package in the tools directory builds', async () => {
-    const project = await writeProject(tools, 'Pkg', { files: { 'frontend/index.vue': vueImporting('only-here') } });
-    await writePackage(project, 'only-here');
-    await assert.rejects(build(mainFile(project), 'Pkg'), /Module not found.*only-here/s);
-    await writePackage(tools, 'only-here');
-    assert.match(await build(mainFile(project), 'Pkg'), /only-here/);
-  });
-
-  const siblingCases = [
-    { request: './Sibling', isBuilt: false },
-    { request: './Sibling.vue', isBuilt: true },
+  const packageCases = [
+    { name: 'only in the project', inProject: true, inTools: false, taken: 'project copy' },
+    { name: 'only in the tools directory', inProject: false, inTools: true, taken: 'tools copy' },
+    { name: 'in both', inProject: true, inTools: true, taken: 'project copy' },
   ];
-  for (const { request, isBuilt } of siblingCases) {
-    test(`a sibling component imported as ${request} ${isBuilt ? 'builds' : 'is not found'}`, async () => {
-      const name = isBuilt ? 'WithExt' : 'NoExt';
-      const project = await writeProject(tools, name, {
-        files: { 'frontend/index.vue': vueImporting(request), 'frontend/Sibling.vue': '<template><i>s</i></template>\n' },
-      });
-      const result = build(mainFile(project), name);
-      if (isBuilt) assert.match(await result, /Sibling\.vue/);
-      else await assert.rejects(result, /Module not found.*\.\/Sibling/s);
+  for (const { name, inProject, inTools, taken } of packageCases) {
+    test(`a package ${name} builds with the ${taken}`, async () => {
+      const devName = `Pkg${name.replace(/\W/g, '')}`;
+      const project = await writeProject(tools, devName, { files: { 'frontend/index.vue': vueImporting(`pkg-${devName}`) } });
+      if (inProject) await writePackage(project, `pkg-${devName}`, 'module.exports = "project copy";');
+      if (inTools) await writePackage(tools, `pkg-${devName}`, 'module.exports = "tools copy";');
+      const script = await build(mainFile(project), devName);
+      assert.match(script, new RegExp(taken));
+      assert.doesNotMatch(script, new RegExp(taken === 'project copy' ? 'tools copy' : 'project copy'));
     });
   }
+
+  test('a package in neither is not found, whatever the application holds', async () => {
+    // vue-json-pretty is the preview runtime's own, in the application's node_modules only.
+    const project = await writeProject(tools, 'AppOnly', { files: { 'frontend/index.vue': vueImporting('vue-json-pretty') } });
+    await assert.rejects(build(mainFile(project), 'AppOnly'), /Module not found.*vue-json-pretty/s);
+  });
+
+  test('a sibling component and a TypeScript module imported without their extensions build', async () => {
+    const project = await writeProject(tools, 'NoExt', {
+      files: {
+        'frontend/index.vue': vueImporting('./Sibling').replace("import thing from \"./Sibling\"", 'import thing from "./Sibling"\nimport words from "./words"\nconsole.log(words)'),
+        'frontend/Sibling.vue': '<template><i>s</i></template>\n',
+        'frontend/words.ts': 'const words: string = "typed words";\nexport default words;\n',
+      },
+    });
+    const script = await build(mainFile(project), 'NoExt');
+    assert.match(script, /Sibling\.vue/);
+    assert.match(script, /typed words/);
+  });
 
   test('a component with several errors fails with the first error only', async () => {
     const project = await writeProject(tools, 'Broken', {

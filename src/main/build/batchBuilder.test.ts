@@ -17,9 +17,12 @@ const red = (text: string): string => `\u001b[31m${text}\u001b[0m\n`;
 const green = (text: string): string => `\u001b[32m${text}\u001b[0m\n`;
 
 let exitCode: number | undefined;
+/** The steps and warnings printed after the lines, apart from them. */
+let report = '';
 async function batch(toolsDir: string, ...args: string[]): Promise<string> {
   let out = '';
-  exitCode = await runBatch(args, { toolsDir, write: (text) => (out += text) });
+  report = '';
+  exitCode = await runBatch(args, { toolsDir, write: (text) => (out += text), writeReport: (text) => (report += text) });
   return out;
 }
 

@@ -16,6 +16,8 @@ const detail = (text: string): string => `${text}\r\n`;
 export interface BatchOptions {
   toolsDir: string;
   write(text: string): void;
+  /** Where each project's steps and warnings go, after its line: `write` unless given. */
+  writeReport?(text: string): void;
   /**
    * A folder of the user's own for the bundler's persistent cache (`userCacheDir()`): a process
    * of its own per run starts with nothing in memory. None when not given.
@@ -86,7 +88,7 @@ async function buildOne(mainFile: string, options: BatchOptions, isInstall: bool
     if (hasDetails) options.write(detail(errorMessage(result.error)));
   }
   // What the build did, step by step, and its warnings.
-  options.write(printedReport(result.report));
+  (options.writeReport ?? options.write)(printedReport(result.report));
   return result.state;
 }
 
