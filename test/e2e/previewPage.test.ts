@@ -2,7 +2,7 @@
 // document, the translation service, the designer's two tags, the page style sheet, the icon
 // font, the help dialog and dialog dragging, all on one real component.
 import assert from 'node:assert/strict';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -65,6 +65,10 @@ before(async () => {
   const frontend = join(await makeTempDir(), 'Sample', 'frontend');
   await mkdir(frontend, { recursive: true });
   await Promise.all([writeFile(join(frontend, 'index.vue'), sampleVue), writeFile(join(frontend, 'locales.yaml'), locales)]);
+  // The component brings the tree viewer as a package of its project, as the build would take
+  // it: here the very copy the page runtime loads.
+  await mkdir(join(frontend, '..', 'node_modules'), { recursive: true });
+  await symlink(join(repoRoot, 'node_modules', 'vue-json-pretty'), join(frontend, '..', 'node_modules', 'vue-json-pretty'), 'junction');
   browser = await launchBrowser();
   run = await openPreview(browser, frontend);
   page = run.page;

@@ -55,6 +55,9 @@ describe('batch builder with the stand-in backend tool', () => {
   for (const { args, value } of installCases) {
     test(`a project with ${args.length ? `"${args[0]}"` : 'no second argument'} gives the tool -i ${value} and prints the green line and its output`, async () => {
       assert.equal(await batch(tools, 'alpha', ...args), green('build the project of Alpha success') + 'packed Alpha\n\r\n');
+      // Then its steps: the copies, the bundle and the tool's command.
+      assert.equal(report.split('\n').filter((line) => line.startsWith('- ')).length, 3, report);
+      assert.ok(report.includes(`Veltrane.dll -n Alpha -i ${value}`), report);
       assert.equal(exitCode, 0);
       assert.deepEqual(await takeToolCalls(tools), [{ args: ['Veltrane.dll', '-n', 'Alpha', '-i', value], cwd: tools }]);
     });
