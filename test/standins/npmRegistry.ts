@@ -30,6 +30,8 @@ export interface NpmRegistryStandin {
   packages: StandinPackages;
   /** Answer every request with this status instead (500 for a failing registry). */
   failWith?: number;
+  /** The texts searched for, in order. */
+  searches: string[];
   /** Without it, `/-/v1/search` answers 404, as a mirror without a search endpoint does. */
   hasSearch: boolean;
   /** How long the search for a text waits before it answers (a late answer), in ms. */
@@ -64,7 +66,7 @@ const unpackedSize = (content: StandinVersion) => Object.values(content.files ??
 
 export async function startNpmRegistry(packages: StandinPackages, options: StandinOptions = {}): Promise<NpmRegistryStandin> {
   const tarballs = new Map<string, Buffer>();
-  const standin: Omit<NpmRegistryStandin, 'url' | 'close'> = { requests: [], packages, hasSearch: options.hasSearch ?? true, latency: options.latency ?? 0 };
+  const standin: Omit<NpmRegistryStandin, 'url' | 'close'> = { requests: [], searches: [], packages, hasSearch: options.hasSearch ?? true, latency: options.latency ?? 0 };
   let url = '';
   const tarballName = (name: string, version: string) => `/${name}/-/${name.replace(/^@[^/]+\//, '')}-${version}.tgz`;
   const json = (response: ServerResponse, status: number, body: unknown) => {
@@ -75,6 +77,7 @@ export async function startNpmRegistry(packages: StandinPackages, options: Stand
   const latestOf = (name: string) => options.distTags?.[name]?.latest ?? Object.keys(standin.packages[name]!).at(-1)!;
 
   function search(response: ServerResponse, query: URLSearchParams): void {
+    standin.searches.push(query.get('text') ?? '');
     const text = (query.get('text') ?? '').toLowerCase();
     const size = Number(query.get('size') ?? 20);
     const found = Object.keys(standin.packages).filter((name) => {
