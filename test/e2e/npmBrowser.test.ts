@@ -101,15 +101,15 @@ async function tab(label: string): Promise<void> {
   await manager().locator('.el-tabs__item', { hasText: label }).click();
 }
 
-/** The installed list's rows as name → state (the table's own rows, not its fixed copies). */
+/** The installed list's rows as name → state. */
 async function installedStates(): Promise<Record<string, string>> {
   return page.evaluate(() => {
-    const rows = [...document.querySelectorAll('.npm-installed .el-table__body-wrapper tbody tr')];
-    return Object.fromEntries(rows.map((row) => [row.querySelector('td')?.textContent?.trim() ?? '', row.querySelector('.npm-installed__state')?.getAttribute('data-state') ?? '']));
+    const rows = [...document.querySelectorAll('.npm-installed__row')];
+    return Object.fromEntries(rows.map((row) => [row.getAttribute('data-name') ?? '', row.querySelector('.npm-installed__state')?.getAttribute('data-state') ?? '']));
   });
 }
 
-const row = (name: string) => manager().locator('.npm-installed .el-table__body-wrapper tbody tr', { has: page.locator('td:first-child', { hasText: new RegExp(`^${name}$`) }) });
+const row = (name: string) => manager().locator(`.npm-installed__row[data-name="${name}"]`);
 
 describe('npm package browser (npm registry stand-in)', () => {
   test('the manager opens on the browser; the installed list shows missing, outside the range, update available and up to date', async () => {

@@ -156,7 +156,7 @@ export interface DeclaredPackage {
  * registry cannot tell about keeps the state the disk gives and says why.
  */
 export async function installedList(client: RegistryClient, declared: DeclaredPackage[], vueVersion: string): Promise<NpmInstalledEntry[]> {
-  const limit = limitConcurrency(16);
+  const limit = limitConcurrency(32);
   return Promise.all(
     declared.map((entry) =>
       limit(async (): Promise<NpmInstalledEntry> => {

@@ -5,6 +5,15 @@ declare module 'npm-registry-fetch' {
     headers: { get(name: string): string | null };
     body: AsyncIterable<Buffer> & { destroy(error?: Error): void };
   }
+  interface RegistryAuth {
+    token?: string;
+    /** Base64 of "user:password". */
+    auth?: string;
+  }
   function regFetch(uri: string, options?: Record<string, unknown>): Promise<RegistryResponse>;
+  namespace regFetch {
+    /** The credentials the configuration gives for an address (nerf-darted keys, scoped registries). */
+    function getAuth(uri: string, options: Record<string, unknown>): RegistryAuth;
+  }
   export default regFetch;
 }
