@@ -96,11 +96,15 @@ export function isPrerelease(version: string): boolean {
   return (semver.prerelease(version)?.length ?? 0) > 0;
 }
 
-/** An installed package's state: missing, outside its declared range, an update to the newest fitting release, or up to date. */
-export function installedState(range: string, installed: string, newest: string): NpmInstalledState {
+/**
+ * An installed package's state: missing, outside its declared range, an update to the newest
+ * fitting release (also when that is older than an installed copy the platform's Vue does not
+ * fit), or up to date.
+ */
+export function installedState(range: string, installed: string, newest: string, isInstalledFitting = true): NpmInstalledState {
   if (!installed) return 'missing';
   if (semver.valid(installed) && semver.validRange(range) && !semver.satisfies(installed, range, { includePrerelease: true })) return 'outside-range';
-  if (newest && semver.valid(installed) && semver.gt(newest, installed)) return 'update';
+  if (newest && semver.valid(installed) && (semver.gt(newest, installed) || (!isInstalledFitting && newest !== installed))) return 'update';
   return 'up-to-date';
 }
 

@@ -288,6 +288,9 @@ describe('npm package browser (npm registry stand-in)', () => {
         await manager().locator('.npm-browser__by-name-problem', { hasText: shown }).waitFor();
       }
       assert.equal(registry.requests.length, requestsBefore);
+      await byName.fill('no-such-package');
+      await page.keyboard.press('Enter');
+      await manager().locator('.npm-browser__by-name-problem', { hasText: '注册表中没有名为 “no-such-package” 的包' }).waitFor();
 
       await byName.fill('tiny');
       await page.keyboard.press('Enter');

@@ -8,6 +8,7 @@ import {
   isPrerelease,
   newestFitting,
   sortNewestFirst,
+  vuePeerConflict,
   webAddress,
   type NpmInstalledEntry,
   type NpmPackageDoc,
@@ -15,6 +16,7 @@ import {
   type NpmVersionInfo,
 } from '../../../utils/npmBrowser.js';
 import { packageNameProblem } from '../../../utils/npmPackageName.js';
+import { KeyedError } from '../../../utils/shellText.js';
 import { limitConcurrency } from '../../services/fsLimit.js';
 import { documentPath, RegistryAnswerError, type RegistryClient } from './registryClient.js';
 
@@ -138,7 +140,14 @@ function checkedName(name: unknown): string {
 /** A package's whole document, trimmed for the details pane. */
 export async function packageDocument(client: RegistryClient, name: unknown): Promise<NpmPackageDoc> {
   const checked = checkedName(name);
-  return packageDocOf(await client.getJson(documentPath(checked), { maxBytes: maxDocumentBytes, spec: checked }));
+  try {
+    return packageDocOf(await client.getJson(documentPath(checked), { maxBytes: maxDocumentBytes, spec: checked }));
+  } catch (error) {
+    if (error instanceof RegistryAnswerError && error.status === 404) {
+      throw new KeyedError({ text: `注册表中没有名为 “${checked}” 的包`, key: 'npmManager.noPackage', values: { name: checked } });
+    }
+    throw error;
+  }
 }
 
 /** The short document form installers read (versions, their dependencies and peers, tags). */
@@ -161,14 +170,18 @@ export async function installedList(client: RegistryClient, declared: DeclaredPa
     declared.map((entry) =>
       limit(async (): Promise<NpmInstalledEntry> => {
         let newest = '';
+        let isInstalledFitting = true;
         let problem: string | undefined;
         try {
           const doc = record(await client.getJson(documentPath(checkedName(entry.name)), { maxBytes: maxDocumentBytes, accept: abbreviated, spec: entry.name }));
-          newest = newestFitting(versionsOf(doc), vueVersion) ?? '';
+          const versions = versionsOf(doc);
+          newest = newestFitting(versions, vueVersion) ?? '';
+          const installed = versions.find((candidate) => candidate.version === entry.installed);
+          isInstalledFitting = !installed || vuePeerConflict(installed, vueVersion) === undefined;
         } catch (error) {
           problem = (error as Error).message;
         }
-        const state = installedState(entry.range, entry.installed, newest);
+        const state = installedState(entry.range, entry.installed, newest, isInstalledFitting);
         return { name: entry.name, range: entry.range, installed: entry.installed, newestFitting: newest, state, ...(problem ? { problem } : {}) };
       }),
     ),
