@@ -34,8 +34,8 @@ test("an answer is read up to its cap, within the time limit, and only when it i
     ['not JSON', (_q, s) => s.end('<html>'), /is not JSON/],
     ['no answer in time', () => {}, /no answer within/],
     ['an error status', (_q, s) => (s.writeHead(500), s.end('{}')), /answered 500/],
-    // A redirect would carry the token elsewhere: it is not followed.
-    ['a redirect', (_q, s) => (s.writeHead(302, { location: 'http://127.0.0.2:1/x' }), s.end()), /answered 302/],
+    ['redirects without end', (_q, s) => (s.writeHead(302, { location: '/again' }), s.end()), /answered 302/],
+    ['a redirect to a file', (_q, s) => (s.writeHead(302, { location: 'file:///etc/passwd' }), s.end()), /answered 302/],
   ];
   for (const [what, handler, message] of cases) {
     answer = handler;
@@ -46,6 +46,29 @@ test("an answer is read up to its cap, within the time limit, and only when it i
   assert.deepEqual(await client().getJson('/left-pad', { maxBytes: 4096 }), { ok: true });
   // The npm client's token for this registry goes with the request (and never into an answer).
   assert.equal(seen[0]?.authorization, 'Bearer secret-token');
+
+  // A redirect within the registry keeps the token; one to another origin goes without it.
+  const other = createServer((request, response) => {
+    seen.push({ path: `other:${request.url}`, authorization: request.headers.authorization });
+    response.end('{"moved":true}');
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  try {
+    answer = (request, response) => {
+      if (request.url === '/left-pad') response.writeHead(301, { location: '/moved/left-pad' }).end();
+      else response.writeHead(302, { location: `http://127.0.0.1:${(other.address() as AddressInfo).port}/x` }).end();
+    };
+    seen.length = 0;
+    assert.deepEqual(await client().getJson('/left-pad', { maxBytes: 4096 }), { moved: true });
+    assert.deepEqual(seen, [
+      { path: '/left-pad', authorization: 'Bearer secret-token' },
+      { path: '/moved/left-pad', authorization: 'Bearer secret-token' },
+      { path: 'other:/x', authorization: undefined },
+    ]);
+  } finally {
+    other.closeAllConnections();
+    other.close();
+  }
 });
 
 test("a registry's odd or hostile documents are trimmed to plain texts, web links only", async () => {

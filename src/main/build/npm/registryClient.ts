@@ -93,10 +93,23 @@ export function createRegistryClient(options: RegistryClientOptions) {
     const headers: Record<string, string> = { accept: accept ?? 'application/json' };
     if (auth.token) headers.authorization = `Bearer ${auth.token}`;
     else if (auth.auth) headers.authorization = `Basic ${auth.auth}`;
-    // Credentials go only to the registry they are configured for: no redirect is followed.
-    const response = await fetch(uri, { method: 'GET', headers, signal, redirect: 'manual' });
-    if (!response.body) return { status: response.status, length: 0, body: (async function* () {})() };
-    return { status: response.status, length: Number(response.headers.get('content-length')), body: response.body as unknown as Body };
+    // Redirects are followed by hand (a few, web addresses only), and the credentials go only
+    // to the origin they are configured for, as the npm client does.
+    let address = new URL(uri);
+    for (let hops = 0; ; hops++) {
+      const response = await fetch(address, { method: 'GET', headers, signal, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (response.status >= 300 && response.status < 400 && location && hops < 3) {
+        void response.body?.cancel();
+        const next = new URL(location, address);
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') return { status: response.status, length: 0, body: (async function* () {})() };
+        if (next.origin !== address.origin) delete headers.authorization;
+        address = next;
+        continue;
+      }
+      if (!response.body) return { status: response.status, length: 0, body: (async function* () {})() };
+      return { status: response.status, length: Number(response.headers.get('content-length')), body: response.body as unknown as Body };
+    }
   }
 
   /** Reads one answer as JSON; `maxBytes` bounds what is read, `accept` picks the document form. */
