@@ -58,7 +58,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   define('port', 'port', 'the port of the page server on 127.0.0.1; 0 picks a free one on the first start and keeps it while it stays free', '0'),
   define('npmRegistry', 'url', 'the npm registry (or mirror) packages are downloaded from', "the npm client's configured registry"),
   define('npmLookupRegistry', 'url', 'the registry asked for the latest version of a package', 'the npm registry'),
-  define('npmSite', 'url', 'the address of the npm web site shown in the npm manager'),
+  define('npmSite', 'url', 'the address of the npm web site, shown as a tab of the npm manager (optional)'),
   define(
     'npmSiteClasses',
     'record',

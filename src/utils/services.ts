@@ -1,6 +1,8 @@
 // The shell services: every disk, watch, process and dialog operation a page needs, as one typed
 // request/response surface. The shell implements each in `src/main/services/`; a page calls
 // them with `callShell`, which waits for the answer of its own call id.
+import type { VersionConflict } from './kinds.js';
+import type { NpmInstalledEntry, NpmManagerInfo, NpmPackageDoc, NpmSearchAnswer } from './npmBrowser.js';
 import type { MessageValues } from './shellText.js';
 import { currentTransport } from './transport.js';
 
@@ -109,6 +111,19 @@ export interface ShellServices {
   nugetAddresses(): { search: string; api: string; site: string };
   /** Opens an http or https address in the system's web browser. */
   openExternal(url: string): void;
+  /** The npm manager's facts: the platform's Vue, whether the npm site is set, the registry asked. */
+  npmManagerInfo(): NpmManagerInfo;
+  /** The configured registry's search (20 results), or that it has none. */
+  npmSearch(text: string): NpmSearchAnswer;
+  /** A package's registry document, trimmed for the details pane. */
+  npmPackage(name: string): NpmPackageDoc;
+  /** The project manifest's dependencies with their installed versions, newest fitting releases and states. */
+  npmInstalled(projectPath: string): NpmInstalledEntry[];
+  /** Installs a package at a version or tag (progress: the `npm-progress` reply) and records "^version". */
+  npmInstall(projectPath: string, name: string, spec: string): { version: string; conflicts: VersionConflict[] };
+  npmUninstall(projectPath: string, name: string): void;
+  /** Installs everything the project manifest declares, keeping what is in place. */
+  npmInstallAll(projectPath: string): { conflicts: VersionConflict[] };
 }
 
 export type ServiceName = keyof ShellServices;

@@ -1,4 +1,4 @@
-// The npm manager as a person uses it: the npm site in the dialog, the inserted buttons, installs
+// The npm manager's site tab as a person uses it: the npm site in the dialog, the inserted buttons, installs
 // and uninstalls with their messages, history, and the site pages' own token; against the real
 // shell and Chromium, with local stand-ins for the npm registry and the npm web site.
 import assert from 'node:assert/strict';
@@ -52,7 +52,7 @@ after(() => Promise.all([registry.close(), site.close()]));
 
 async function openNpmManager(): Promise<Frame> {
   await page.locator('.toolbar > .el-button', { hasText: 'NPM' }).click();
-  await page.locator('.npm-manager').waitFor();
+  await page.locator('.npm-manager .el-tabs__item', { hasText: 'npm 网站' }).click();
   const iframe = page.locator('iframe.orvane-host-view');
   await iframe.waitFor();
   const frame = await (await iframe.elementHandle())!.contentFrame();
@@ -219,14 +219,16 @@ describe('npm manager without its settings (npm site stand-in)', () => {
     return bare;
   };
 
-  test('without the site address it says which setting to give and shows no view', async () => {
+  test('without the site address the manager offers the package browser and the installed list, and no site view', async () => {
     const bare = await openWith({});
-    await bare.locator('.npm-manager__status--error', { hasText: '--npm-site' }).waitFor();
+    await bare.locator('.npm-manager .npm-browser__search').waitFor();
+    assert.deepEqual(await bare.locator('.npm-manager .el-tabs__item').allTextContents(), ['浏览', '已安装']);
     assert.equal(await bare.locator('iframe.orvane-host-view').count(), 0);
   });
 
   test('without the class names it shows the site and says which setting gives the buttons', async () => {
     const bare = await openWith({ ORVANE_NPM_SITE: site.url });
+    await bare.locator('.npm-manager .el-tabs__item', { hasText: 'npm 网站' }).click();
     await bare.locator('.npm-manager__status--info', { hasText: '--npm-site-classes' }).waitFor();
     await bare.locator('iframe.orvane-host-view').waitFor();
   });

@@ -22,6 +22,8 @@ import { createProject } from './createProject.js';
 import { openText, saveText, unwatchText, watchText } from './editorText.js';
 import { nugetAddresses } from './nugetAddresses.js';
 import { openExternal } from './openExternal.js';
+import { npmManagerInfo, npmPackage, npmSearch } from './npmRegistry.js';
+import { npmInstall, npmInstallAll, npmInstalled, npmUninstall } from './npmProject.js';
 
 /** The page's arguments arrive unchecked: each service takes them as `unknown` and checks them. */
 type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
@@ -57,6 +59,13 @@ export const services: { [N in ServiceName]: Implementation<N> } = {
   createProject,
   nugetAddresses,
   openExternal,
+  npmManagerInfo,
+  npmSearch,
+  npmPackage,
+  npmInstalled,
+  npmInstall,
+  npmUninstall,
+  npmInstallAll,
 };
 
 export function createServiceDispatcher(app: AppInfo): ServiceDispatcher {

@@ -17,7 +17,8 @@ export interface FetcherOptions {
 }
 
 export interface NpmFetcher {
-  latestVersion(pkgId: string): Promise<string>;
+  /** The version the tag (default "latest") or range picks on the lookup registry. */
+  latestVersion(pkgId: string, spec?: string): Promise<string>;
   /** The manifest of the version the range or tag picks, from the mirror. */
   resolve(pkgId: string, version: string): Promise<Manifest>;
   /** Unpacks the version a manifest of `resolve` names into the directory. */
@@ -75,11 +76,11 @@ export function createFetcher(options: FetcherOptions): NpmFetcher {
   const tarballLimit = limitConcurrency(options.concurrency ?? 12);
   const lookup = { ...base, registry: options.lookupRegistry };
   return {
-    async latestVersion(pkgId) {
+    async latestVersion(pkgId, spec = 'latest') {
       try {
-        return (await pacote.manifest(pkgId, lookup)).version;
+        return (await pacote.manifest(`${pkgId}@${spec}`, lookup)).version;
       } catch (error) {
-        throw describe(error, pkgId, `${pkgId}@latest`, options.lookupRegistry);
+        throw describe(error, pkgId, `${pkgId}@${spec}`, options.lookupRegistry);
       }
     },
     async resolve(pkgId, version) {

@@ -6,6 +6,7 @@ import { shellConfig } from '../shellConfig.js';
 import { createFetcher } from './fetcher.js';
 import { createInstaller, type InstallReport } from './installer.js';
 import { npmClientOptions } from './npmClientConfig.js';
+import { createRegistryClient, type RegistryClient } from './registryClient.js';
 
 export interface Registries {
   registry: string;
@@ -45,8 +46,9 @@ function shellInstaller(): Promise<ReturnType<typeof createInstaller>> {
   return installer;
 }
 
-export async function install(projectDir: string, pkgId: string): Promise<InstallReport> {
-  return (await shellInstaller()).install(projectDir, pkgId);
+/** Installs the latest version, or the version or tag `spec` names. */
+export async function install(projectDir: string, pkgId: string, spec?: string): Promise<InstallReport> {
+  return (await shellInstaller()).install(projectDir, pkgId, spec);
 }
 
 export async function install_packageJson(projectDir: string, force = false): Promise<InstallReport> {
@@ -55,4 +57,17 @@ export async function install_packageJson(projectDir: string, force = false): Pr
 
 export async function uninstall(projectDir: string, pkgId: string): Promise<void> {
   await (await shellInstaller()).uninstall(projectDir, pkgId);
+}
+
+let registryClient: Promise<RegistryClient> | undefined;
+
+/** The package browser's client of the registry the installer downloads from, with the npm client's options. */
+export function shellRegistryClient(): Promise<RegistryClient> {
+  registryClient ??= (async () => {
+    const clientOptions = await npmClientOptions();
+    const { registry } = registriesOf(shellConfig().settings, clientOptions.registry);
+    return createRegistryClient({ registry, clientOptions });
+  })();
+  registryClient.catch(() => (registryClient = undefined));
+  return registryClient;
 }

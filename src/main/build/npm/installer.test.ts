@@ -167,6 +167,31 @@ describe('npm install refusals and failures', () => {
     });
   }
 
+  // Names that stay inside node_modules but that the registry's own rules refuse: each would
+  // become a folder of its own, and the fetcher would read `@`, `:` or spaces as another specifier.
+  for (const name of ['good@1 || file:x', 'Bad Name', ' plain', '.plain', '_plain', 'node_modules', 'plain:x', 'pl%61in']) {
+    test(`the name ${JSON.stringify(name)} breaks the registry's rules and is refused before anything is asked or written`, async () => {
+      const dir = await project();
+      registry.requests.length = 0;
+      await assert.rejects(installerFor().install(dir, name), /is not a package name of the npm registry/);
+      assert.deepEqual(registry.requests, []);
+      assert.deepEqual(await readdir(dir), ['package.json']);
+    });
+  }
+
+  test('a chosen older version replaces the installed copy and is recorded; a tag is looked up first', async () => {
+    const dir = await project();
+    await installerFor().install(dir, 'plain');
+    assert.equal(await versionIn(dir, 'plain'), '1.2.0');
+    await installerFor().install(dir, 'plain', '1.0.0');
+    assert.equal(await versionIn(dir, 'plain'), '1.0.0');
+    assert.deepEqual((await manifestOf(dir)).dependencies, { plain: '^1.0.0' });
+    await installerFor().install(dir, 'plain', 'latest');
+    assert.equal(await versionIn(dir, 'plain'), '1.2.0');
+    assert.deepEqual((await manifestOf(dir)).dependencies, { plain: '^1.2.0' });
+    await assert.rejects(installerFor().install(dir, 'plain', 'file:../x'), /only a version, a range or a tag/);
+  });
+
   test('a dependency with a name that leads out of node_modules fails the install and the manifest stays', async () => {
     const dir = await project();
     await assert.rejects(installerFor().install(dir, 'hostile-dep'), /"\.\.\/escape" is not a package name/);

@@ -7,6 +7,7 @@ import type { NpmProgress, VersionConflict } from '../../../utils/kinds.js';
 import { findVersionConflicts } from './conflicts.js';
 import { NpmFetchError, type NpmFetcher } from './fetcher.js';
 import { resolveInstallDir } from './installDir.js';
+import { assertPackageName, assertVersionSpec } from './packageName.js';
 import { dependenciesOf, getDependencies, getPkgJson, setPkgJson, type PkgJson } from './pkgJson.js';
 import { createProjectQueue } from './projectQueue.js';
 import { getRequireRelations } from './relations.js';
@@ -62,6 +63,7 @@ async function assertFoldersInside(projectDir: string, dir: string): Promise<voi
  * still under way, so the walk need not wait for the tarball to read what the package requires.
  */
 export async function download(projectDir: string, pkgId: string, version: string, fetcher: NpmFetcher): Promise<HandledPkg | void> {
+  assertPackageName(pkgId);
   const dir = resolveInstallDir(projectDir, pkgId);
   await assertFoldersInside(projectDir, dir);
   if (await exists(dir)) return;
@@ -75,6 +77,13 @@ export async function removePkgDir(projectDir: string, pkgId: string): Promise<v
   await assertFoldersInside(projectDir, dir);
   await rm(dir, { recursive: true, force: true });
   if (pkgId.startsWith('@')) await rmdir(dirname(dir)).catch(() => {});
+}
+
+/** The version of the copy in an install directory, undefined when there is none. */
+async function installedVersion(dir: string): Promise<string | undefined> {
+  if (!(await exists(dir))) return undefined;
+  const version = (await getPkgJson(dir).catch(() => ({}) as PkgJson)).version;
+  return typeof version === 'string' ? version : '';
 }
 
 function ownDependencies(pkg: PkgJson, projectDir: string): Record<string, string> {
@@ -136,19 +145,27 @@ export function createInstaller(options: InstallerOptions) {
     }
   }
 
-  /** Installs one package at its latest version with everything it requires, and records it. */
-  function install(projectDir: string, pkgId: string): Promise<InstallReport> {
-    const report = reporter('install', pkgId);
+  /**
+   * Installs one package with everything it requires, and records it. Without `spec` it takes
+   * the latest version and an installed copy stays as it is; a chosen version or tag replaces
+   * an installed copy of another version.
+   */
+  function install(projectDir: string, pkgId: string, spec?: string): Promise<InstallReport> {
+    const report = reporter('install', spec ? `${pkgId}@${spec}` : pkgId);
     return enqueue(projectDir, () =>
       reportOutcome(
         report,
         async () => {
-          resolveInstallDir(projectDir, pkgId);
+          // A name or version the registry would never serve is refused before anything is fetched.
+          assertPackageName(pkgId);
+          if (spec !== undefined) assertVersionSpec(pkgId, spec);
+          const dir = resolveInstallDir(projectDir, pkgId);
           report({ phase: 'lookup', pkgId, done: 0, total: 0 });
-          const version = await fetcher.latestVersion(pkgId);
+          const version = await fetcher.latestVersion(pkgId, spec);
           const pkg = await getPkgJson(projectDir);
           const dependencies = ownDependencies(pkg, projectDir);
-          const walked = await downloadAll(projectDir, [{ pkgId, version: 'latest' }], report);
+          if (spec !== undefined && (await installedVersion(dir)) !== version) await removePkgDir(projectDir, pkgId);
+          const walked = await downloadAll(projectDir, [{ pkgId, version: spec === undefined ? 'latest' : version }], report);
           pkg.dependencies = dependencies;
           dependencies[pkgId] = `^${version}`;
           await setPkgJson(projectDir, pkg);

@@ -1,0 +1,125 @@
+// The npm manager's package browser: a search answer until the list of 20 results is drawn, and
+// the installed list of a project declaring 30 packages until its rows are drawn, in Chromium
+// against the real shell, each against the bare registry requests behind it (the same search
+// request; the 30 short documents, asked for at once) made from this process. Both sides
+// alternate in the same run, on the local registry stand-in, at no added latency and at a
+// round trip like a distant registry's. Target ratio at most 1.3.
+// Run with `npm run bench:npm`.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startNpmRegistry, type StandinPackages, type StandinVersion } from '../../test/standins/npmRegistry.js';
+import { makeProject } from '../../test/e2e/explorerFixtures.js';
+import { cleanup, launchBrowser, makeTempDir, makeToolsDir, openMainWindow, startShell } from '../../test/e2e/harness.js';
+
+const rounds = 15;
+const latencies = [0, 40];
+const abbreviated = 'application/vnd.npm.install-v1+json; q=1.0, application/json; q=0.8, */*';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** 30 packages of 40 versions each, with dependencies, peers and descriptions, as real ones have. */
+function packages(): StandinPackages {
+  const out: StandinPackages = {};
+  for (let n = 0; n < 30; n++) {
+    const versions: Record<string, StandinVersion> = {};
+    for (let v = 0; v < 40; v++) {
+      versions[`${1 + Math.floor(v / 10)}.${v % 10}.0`] = {
+        description: `Bench package number ${n}, a widget for forms`,
+        dependencies: { [`bench-pkg-${(n + 1) % 30}`]: '^1.0.0', lodash: '^4.17.0' },
+        peerDependencies: { vue: v < 30 ? '^2.6.0' : '^3.0.0' },
+        date: new Date(Date.UTC(2020, 0, 1 + v)).toISOString(),
+      };
+    }
+    out[`bench-pkg-${n}`] = versions;
+  }
+  return out;
+}
+
+async function bareSearch(registry: string): Promise<number> {
+  const begun = performance.now();
+  const response = await fetch(`${registry}/-/v1/search?text=bench-pkg&size=20`);
+  const answer = (await response.json()) as { objects: unknown[] };
+  if (answer.objects.length !== 20) throw new Error(`The search answered ${answer.objects.length} results.`);
+  return performance.now() - begun;
+}
+
+async function bareDocuments(registry: string, names: string[]): Promise<number> {
+  const begun = performance.now();
+  await Promise.all(names.map(async (name) => (await fetch(`${registry}/${name}`, { headers: { accept: abbreviated } })).json()));
+  return performance.now() - begun;
+}
+
+const registry = await startNpmRegistry(packages());
+try {
+  const tools = await makeToolsDir();
+  const project = await makeProject(tools, 'Bench');
+  const names = Object.keys(registry.packages);
+  const manifestPath = join(project, 'package.json');
+  const manifest = JSON.parse(await readFile(manifestPath, 'utf8')) as Record<string, unknown>;
+  manifest.dependencies = Object.fromEntries(names.map((name) => [name, '^1.0.0']));
+  await writeFile(manifestPath, JSON.stringify(manifest, null, 2));
+  for (const name of names) {
+    await mkdir(join(project, 'node_modules', name), { recursive: true });
+    await writeFile(join(project, 'node_modules', name, 'package.json'), JSON.stringify({ name, version: '1.2.0' }));
+  }
+  const run = await startShell({ toolsDir: tools, env: { npm_config_registry: `${registry.url}/`, npm_config_cache: await makeTempDir('orvane-bench-npm-cache-') } });
+  const page = await openMainWindow(await launchBrowser(), run);
+  await page.locator('.toolbar > .el-button', { hasText: 'NPM' }).click();
+  await page.locator('.npm-browser__search').waitFor();
+
+  // In the page: the search's answer until its 20 rows are in the page, from an emptied list.
+  const searchInPage = () =>
+    page.evaluate(`(async () => {
+      const vm = document.querySelector('.npm-browser').__vue__;
+      vm.results = [];
+      await vm.$nextTick();
+      vm.query = 'bench-pkg';
+      const begun = performance.now();
+      await vm.search();
+      await vm.$nextTick();
+      const rows = document.querySelectorAll('.npm-browser__result').length;
+      if (rows !== 20) throw new Error('drawn ' + rows + ' rows');
+      return performance.now() - begun;
+    })()`) as Promise<number>;
+  // In the page: the installed list's reload until its 30 rows with their states are in the page.
+  const installedInPage = () =>
+    page.evaluate(`(async () => {
+      const vm = document.querySelector('.npm-installed').__vue__;
+      vm.entries = [];
+      await vm.$nextTick();
+      const begun = performance.now();
+      await vm.reload();
+      await vm.$nextTick();
+      const states = document.querySelectorAll('.npm-installed__state[data-state="update"]').length;
+      if (states !== 30) throw new Error('drawn ' + states + ' states');
+      return performance.now() - begun;
+    })()`) as Promise<number>;
+
+  for (const latency of latencies) {
+    registry.latency = latency;
+    const times = { search: [] as number[], bareSearch: [] as number[], installed: [] as number[], bareInstalled: [] as number[] };
+    // One warm-up of each, not counted: the first call compiles the code paths on both sides.
+    await searchInPage();
+    await bareSearch(registry.url);
+    await installedInPage();
+    await bareDocuments(registry.url, names);
+    for (let round = 0; round < rounds; round++) {
+      times.bareSearch.push(await bareSearch(registry.url));
+      times.search.push(await searchInPage());
+      times.bareInstalled.push(await bareDocuments(registry.url, names));
+      times.installed.push(await installedInPage());
+    }
+    const [search, bare, installed, bareInstalled] = [median(times.search), median(times.bareSearch), median(times.installed), median(times.bareInstalled)];
+    const where = latency === 0 ? 'loopback registry, no added latency' : `registry with a ${latency} ms round trip`;
+    console.log(`${where}:`);
+    console.log(`  search answer to the drawn list of 20: ${search.toFixed(1)} ms; the bare search request: ${bare.toFixed(1)} ms; ratio ${(search / bare).toFixed(2)} (target at most 1.3)`);
+    console.log(`  installed list of 30 declared packages to the drawn rows: ${installed.toFixed(1)} ms; the 30 bare document requests: ${bareInstalled.toFixed(1)} ms; ratio ${(installed / bareInstalled).toFixed(2)} (target at most 1.3)`);
+  }
+} finally {
+  await cleanup();
+  await registry.close();
+}

@@ -1,0 +1,16 @@
+// The installer's check of what it is asked for: package names by the npm registry's own rules
+// (a name such as `good@1 || file:x` would otherwise become a folder of `node_modules` and a
+// request the fetcher reads as another kind of specifier), and versions that are registry
+// versions, ranges or tags.
+import { packageNameProblem, versionSpecProblem } from '../../../utils/npmPackageName.js';
+import { PackageNameError } from './installDir.js';
+
+export function assertPackageName(pkgId: unknown): asserts pkgId is string {
+  const problem = packageNameProblem(pkgId);
+  if (problem) throw new PackageNameError(`"${String(pkgId)}" is not a package name of the npm registry: ${problem}.`);
+}
+
+export function assertVersionSpec(pkgId: string, spec: unknown): asserts spec is string {
+  const problem = typeof spec === 'string' ? versionSpecProblem(spec) : 'the version must be a text';
+  if (problem) throw new PackageNameError(`Cannot install ${pkgId}@${String(spec)}: ${problem}.`);
+}

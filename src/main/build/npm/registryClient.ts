@@ -1,0 +1,167 @@
+// GET requests of the npm manager's package browser to the configured registry, made in the
+// shell with the npm client's own configuration (scoped registries, proxy, certificates and
+// tokens, which never reach a page). The registry's answers are outside input: each answer is
+// read up to a size cap and within a time limit, and parsed only once it is whole.
+import regFetch from 'npm-registry-fetch';
+import type { NpmClientOptions } from './npmClientConfig.js';
+
+export interface RegistryClientOptions {
+  registry: string;
+  clientOptions?: NpmClientOptions;
+  /** Time for one answer, headers and body, in ms. */
+  timeout?: number;
+}
+
+export class RegistryAnswerError extends Error {
+  override name = 'RegistryAnswerError';
+  constructor(
+    message: string,
+    /** The registry's HTTP status, 0 when none came. */
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The path of a package's document: a scoped name keeps its "@" and escapes its "/". */
+export function documentPath(name: string): string {
+  return name.startsWith('@') ? `/@${encodeURIComponent(name.slice(1))}` : `/${encodeURIComponent(name)}`;
+}
+
+/** The registry address as a page may see it: no user name or password in it. */
+export function shownRegistry(registry: string): string {
+  try {
+    const url = new URL(registry);
+    url.username = '';
+    url.password = '';
+    return url.href;
+  } catch {
+    return '';
+  }
+}
+
+/** The registry of a name: its scope's registry when the configuration gives one. */
+function registryFor(options: Record<string, unknown>, registry: string, name: string | undefined): string {
+  const scope = name?.startsWith('@') ? name.slice(0, name.indexOf('/')) : undefined;
+  const scoped = scope ? options[`${scope}:registry`] : undefined;
+  return typeof scoped === 'string' && scoped ? scoped : registry;
+}
+
+/**
+ * Whether Node's own HTTP client can make a request as the npm client would: no proxy, and for
+ * https no certificate authorities or client certificates of the configuration. Otherwise npm's
+ * own registry client makes it, which honours all of these but costs some milliseconds more.
+ */
+function isPlainConnection(options: Record<string, unknown>, env: NodeJS.ProcessEnv, uri: string): boolean {
+  const isSet = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== false;
+  const proxies = [options.proxy, options.httpsProxy, env.HTTPS_PROXY, env.https_proxy, env.HTTP_PROXY, env.http_proxy];
+  if (proxies.some(isSet) || isSet(options.localAddress)) return false;
+  if (!uri.startsWith('https:')) return true;
+  return ![options.ca, options.cafile, options.cert, options.key].some(isSet) && options.strictSSL !== false;
+}
+
+type Body = AsyncIterable<Uint8Array> & { destroy?(error?: Error): void; cancel?(): unknown };
+
+export function createRegistryClient(options: RegistryClientOptions) {
+  const timeout = options.timeout ?? 30000;
+  const clientOptions: Record<string, unknown> = { ...options.clientOptions };
+  const base: Record<string, unknown> = {
+    ...clientOptions,
+    registry: options.registry,
+    // The browser shows the registry as it is now; the install cache is pacote's business.
+    cache: undefined,
+    timeout,
+    fetchRetries: 1,
+    maxSockets: 64,
+  };
+
+  /** One GET: the status and the body stream, with the configuration's credentials for that registry. */
+  async function request(path: string, accept: string | undefined, spec: string | undefined, signal: AbortSignal): Promise<{ status: number; length: number; body: Body }> {
+    const registry = registryFor(clientOptions, options.registry, spec);
+    const uri = `${registry.replace(/\/?$/, '')}${path}`;
+    if (!isPlainConnection(clientOptions, process.env, uri)) {
+      try {
+        const response = await regFetch(path, { ...base, spec, signal, headers: accept ? { accept } : {} });
+        return { status: response.status, length: Number(response.headers.get('content-length')), body: response.body };
+      } catch (error) {
+        const status = Number((error as { statusCode?: unknown }).statusCode) || 0;
+        if (status) return { status, length: 0, body: (async function* () {})() };
+        throw error;
+      }
+    }
+    const auth = regFetch.getAuth(uri, { ...clientOptions, registry });
+    const headers: Record<string, string> = { accept: accept ?? 'application/json' };
+    if (auth.token) headers.authorization = `Bearer ${auth.token}`;
+    else if (auth.auth) headers.authorization = `Basic ${auth.auth}`;
+    // Redirects are followed by hand (a few, web addresses only), and the credentials go only
+    // to the origin they are configured for, as the npm client does.
+    let address = new URL(uri);
+    for (let hops = 0; ; hops++) {
+      const response = await fetch(address, { method: 'GET', headers, signal, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (response.status >= 300 && response.status < 400 && location && hops < 3) {
+        void response.body?.cancel();
+        const next = new URL(location, address);
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') return { status: response.status, length: 0, body: (async function* () {})() };
+        if (next.origin !== address.origin) delete headers.authorization;
+        address = next;
+        continue;
+      }
+      if (!response.body) return { status: response.status, length: 0, body: (async function* () {})() };
+      return { status: response.status, length: Number(response.headers.get('content-length')), body: response.body as unknown as Body };
+    }
+  }
+
+  /** Reads one answer as JSON; `maxBytes` bounds what is read, `accept` picks the document form. */
+  async function getJson(path: string, { maxBytes, accept, spec }: { maxBytes: number; accept?: string; spec?: string }): Promise<unknown> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeout);
+    const shown = `${shownRegistry(options.registry).replace(/\/$/, '')}${path.split('?')[0]}`;
+    const tooLarge = (status: number) => new RegistryAnswerError(`The registry's answer for ${shown} is larger than ${Math.round(maxBytes / 1048576)} MB; it is not read.`, status);
+    const late = () => new RegistryAnswerError(`The registry gave no answer within ${timeout / 1000} s: ${shown}`, 0);
+    try {
+      let response;
+      try {
+        response = await request(path, accept, spec, controller.signal);
+      } catch (error) {
+        if (controller.signal.aborted) throw late();
+        const { code, message, cause } = error as { code?: string; message?: string; cause?: { code?: string } };
+        throw new RegistryAnswerError(`The registry could not be reached (${code ?? cause?.code ?? message ?? String(error)}): ${shown}`, 0);
+      }
+      const stop = () => (response.body.destroy ? response.body.destroy() : void response.body.cancel?.());
+      if (response.status < 200 || response.status >= 300) {
+        stop();
+        throw new RegistryAnswerError(`The registry answered ${response.status} for ${shown}`, response.status);
+      }
+      if (response.length > maxBytes) {
+        stop();
+        throw tooLarge(response.status);
+      }
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      try {
+        for await (const chunk of response.body) {
+          size += chunk.length;
+          if (size > maxBytes) throw tooLarge(response.status);
+          chunks.push(chunk);
+        }
+      } catch (error) {
+        stop();
+        if (error instanceof RegistryAnswerError) throw error;
+        if (controller.signal.aborted) throw late();
+        throw new RegistryAnswerError(`The registry's answer for ${shown} broke off (${(error as Error).message})`, response.status);
+      }
+      try {
+        return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        throw new RegistryAnswerError(`The registry's answer for ${shown} is not JSON.`, response.status);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return { getJson, registry: options.registry };
+}
+
+export type RegistryClient = ReturnType<typeof createRegistryClient>;

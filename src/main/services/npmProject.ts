@@ -1,0 +1,32 @@
+// The package browser's work on a project: its installed list, and installs and uninstalls
+// through the shell's one installer (which keeps operations on one project apart and reports
+// their progress to the main window).
+import type { VersionConflict } from '../../utils/kinds.js';
+import type { NpmInstalledEntry } from '../../utils/npmBrowser.js';
+import { installedList } from '../build/npm/browseRegistry.js';
+import { declaredPackages, platformVueVersion } from '../build/npm/declaredPackages.js';
+import { install, install_packageJson, shellRegistryClient, uninstall } from '../build/npm/index.js';
+import { insideTools, textArg, type ServiceContext } from './context.js';
+
+const projectOf = (context: ServiceContext, value: unknown) => insideTools(context.app, value, 'The project of the npm manager');
+
+export async function npmInstalled(context: ServiceContext, projectPath: unknown): Promise<NpmInstalledEntry[]> {
+  const projectDir = projectOf(context, projectPath);
+  const [declared, vueVersion, client] = await Promise.all([declaredPackages(projectDir), platformVueVersion(context.app.toolsDir), shellRegistryClient()]);
+  return installedList(client, declared, vueVersion);
+}
+
+export async function npmInstall(context: ServiceContext, projectPath: unknown, name: unknown, spec: unknown): Promise<{ version: string; conflicts: VersionConflict[] }> {
+  const projectDir = projectOf(context, projectPath);
+  const report = await install(projectDir, textArg(name, 'The package name'), textArg(spec, 'The version'));
+  return { version: report.version ?? '', conflicts: report.conflicts };
+}
+
+export async function npmUninstall(context: ServiceContext, projectPath: unknown, name: unknown): Promise<void> {
+  await uninstall(projectOf(context, projectPath), textArg(name, 'The package name'));
+}
+
+export async function npmInstallAll(context: ServiceContext, projectPath: unknown): Promise<{ conflicts: VersionConflict[] }> {
+  const report = await install_packageJson(projectOf(context, projectPath));
+  return { conflicts: report.conflicts };
+}

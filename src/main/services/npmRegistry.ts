@@ -1,0 +1,27 @@
+// The package browser's questions to the configured registry, asked by the shell: the page
+// never holds the npm client's tokens, and only GET requests to that registry are made.
+import type { NpmManagerInfo, NpmPackageDoc, NpmSearchAnswer } from '../../utils/npmBrowser.js';
+import { packageDocument, searchRegistry } from '../build/npm/browseRegistry.js';
+import { platformVueVersion } from '../build/npm/declaredPackages.js';
+import { shellRegistryClient } from '../build/npm/index.js';
+import { shownRegistry } from '../build/npm/registryClient.js';
+import { shellConfig } from '../build/shellConfig.js';
+import { textArg, type ServiceContext } from './context.js';
+
+export async function npmManagerInfo(context: ServiceContext): Promise<NpmManagerInfo> {
+  const vueVersion = await platformVueVersion(context.app.toolsDir);
+  const hasSite = shellConfig().settings.npmSite !== '';
+  const registry = await shellRegistryClient().then(
+    (client) => shownRegistry(client.registry),
+    () => '',
+  );
+  return { vueVersion, hasSite, registry };
+}
+
+export async function npmSearch(_context: ServiceContext, text: unknown): Promise<NpmSearchAnswer> {
+  return searchRegistry(await shellRegistryClient(), textArg(text, 'The search text'));
+}
+
+export async function npmPackage(_context: ServiceContext, name: unknown): Promise<NpmPackageDoc> {
+  return packageDocument(await shellRegistryClient(), name);
+}

@@ -1,0 +1,58 @@
+// Package names by the npm registry's rules, and what people type into the install field.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { packageNameProblem, parseInstallSpec, versionSpecProblem } from './npmPackageName.js';
+
+test('names the registry serves pass, names it refuses are refused with the reason', () => {
+  const cases: [unknown, boolean][] = [
+    ['left-pad', true],
+    ['@scope/tool', true],
+    ['vue2-datepicker', true],
+    // Published under the older rules and still served.
+    ['JSONStream', true],
+    ['http', true],
+    ['x'.repeat(215), true],
+    ['good@1 || file:x', false],
+    ['Bad Name', false],
+    [' left-pad', false],
+    ['.hidden', false],
+    ['_private', false],
+    ['-dash', false],
+    ['node_modules', false],
+    ['favicon.ico', false],
+    ['../x', false],
+    ['a/b', false],
+    ['@scope/../x', false],
+    ['@scope/.x', false],
+    ['@/x', false],
+    ['@scope/a/b', false],
+    ['a\\b', false],
+    ['a:b', false],
+    ['', false],
+    [undefined, false],
+    [42, false],
+  ];
+  for (const [name, isValid] of cases) {
+    const problem = packageNameProblem(name);
+    assert.equal(problem === undefined, isValid, `${JSON.stringify(name)}: ${problem ?? 'accepted'}`);
+    if (!isValid) assert.ok(problem && problem.length > 0);
+  }
+});
+
+test('what is typed splits into a name and a version, range or tag', () => {
+  const cases: [string, { name: string; spec: string; isPinned: boolean }][] = [
+    ['left-pad', { name: 'left-pad', spec: 'latest', isPinned: false }],
+    ['left-pad@1.0.0', { name: 'left-pad', spec: '1.0.0', isPinned: true }],
+    [' left-pad@next ', { name: 'left-pad', spec: 'next', isPinned: true }],
+    ['@scope/tool', { name: '@scope/tool', spec: 'latest', isPinned: false }],
+    ['@scope/tool@^2.1', { name: '@scope/tool', spec: '^2.1', isPinned: true }],
+    ['left-pad@', { name: 'left-pad', spec: 'latest', isPinned: false }],
+    ['good@1 || file:x', { name: 'good', spec: '1 || file:x', isPinned: true }],
+  ];
+  for (const [text, expected] of cases) assert.deepEqual(parseInstallSpec(text), expected, text);
+});
+
+test('only registry versions, ranges and tags are asked for', () => {
+  for (const spec of ['1.2.3', '^1.2.0', '>=1 <2', '1.x || 2.x', 'latest', 'next', '2.0.0-beta.1', '*']) assert.equal(versionSpecProblem(spec), undefined, spec);
+  for (const spec of ['1 || file:x', 'git+https://x/y.git', 'github:user/repo', '../folder', 'a#b', 'x?y', '1'.repeat(300)]) assert.ok(versionSpecProblem(spec), spec);
+});
