@@ -54,6 +54,28 @@ export interface NpmSiteStatus {
   missingSetting?: 'npmSite' | 'npmSiteClasses';
 }
 
+/** What failed of a preview's show, for the pane to say with a button to try again. */
+export interface PreviewFailure {
+  /** The `frontend` folder whose show failed. */
+  frontendDir: string;
+  message: string;
+}
+
+/** A file of the previewed project at a position, to open in the code editor. */
+export interface PreviewFilePosition {
+  /** The project's folder and the file's absolute path in it. */
+  projectPath: string;
+  path: string;
+  line: number;
+  column: number;
+}
+
+/** The preview page's pin: keep the preview while another file of the frontend folder is open. */
+export interface PreviewPin {
+  frontendDir: string;
+  isPinned: boolean;
+}
+
 export const Request = {
   build: 'build',
   publish: 'publish',
@@ -102,6 +124,11 @@ export const Reply = {
   // Sent to the main window without a request: the progress of npm operations, and the state of the npm site view.
   npmProgress: 'npm-progress',
   npmSiteStatus: 'npm-site-status',
+  // Sent to the main window without a request: a show of the preview failed; the preview page
+  // asks to open a file of the project at a line, or pins the preview.
+  previewFailed: 'preview-failed',
+  previewOpenFile: 'preview-open-file',
+  previewPin: 'preview-pin',
   ping: 'ping-reply',
 } as const;
 
@@ -157,6 +184,9 @@ export interface ReplyValues {
   [Reply.npmUninstall]: ResultReply;
   [Reply.npmProgress]: NpmProgress;
   [Reply.npmSiteStatus]: NpmSiteStatus;
+  [Reply.previewFailed]: PreviewFailure;
+  [Reply.previewOpenFile]: PreviewFilePosition;
+  [Reply.previewPin]: PreviewPin;
   [Reply.ping]: ResultReply;
 }
 

@@ -74,6 +74,8 @@ before(async () => {
   page = run.page;
   // tsx names the functions it compiles through a helper that the page does not have.
   await page.evaluate('globalThis.__name = (target) => target');
+  // The previewed component's instance from its root element, which the workshop's frame shares.
+  await page.evaluate('globalThis.previewedOf = (element) => (element.__vue__.$options.isWorkshopFrame ? element.__vue__.$children[0] : element.__vue__)');
 });
 
 after(() => run?.close());
@@ -94,23 +96,24 @@ interface Vm {
   $nextTick(): Promise<void>;
 }
 
-/** The element the root instance and the previewed component share; the component is the root's only child. */
-type SharedRoot = { __vue__: Vm };
+/** The previewed component's root element: its instance, or the workshop's frame around it, which shares the element. */
+type SharedRoot = { __vue__: Vm & { $options: { isWorkshopFrame?: boolean } } };
+declare function previewedOf(element: SharedRoot): Vm;
 
 /** Sets fields of the previewed component and waits for Vue to render them. */
 async function setSample(fields: Partial<SampleState>): Promise<void> {
   await page.evaluate(async (values) => {
-    const vm = (document.querySelector('.sample') as unknown as SharedRoot).__vue__.$root.$children[0]!;
+    const vm = previewedOf(document.querySelector('.sample') as unknown as SharedRoot);
     Object.assign(vm, values);
     await vm.$nextTick();
   }, fields);
 }
 
 const sampleField = (name: keyof SampleState): Promise<unknown> =>
-  page.evaluate((key) => ((document.querySelector('.sample') as unknown as SharedRoot).__vue__.$root.$children[0] as unknown as SampleState)[key], name);
+  page.evaluate((key) => (previewedOf(document.querySelector('.sample') as unknown as SharedRoot) as unknown as SampleState)[key], name);
 
 describe('preview page', () => {
-  test('the page document: title, metas, the icon font link, the mount element replaced by the component, one script', async () => {
+  test('the page document: title, metas, the icon font link, the mount element replaced by the workshop around the component, one script', async () => {
     const document = await page.evaluate(() => ({
       title: window.document.title,
       charset: window.document.characterSet,
@@ -121,6 +124,7 @@ describe('preview page', () => {
       styleLinks: [...window.document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')),
       scripts: [...window.document.scripts].map((script) => script.getAttribute('src')),
       bodyFirst: window.document.body.firstElementChild?.className,
+      staged: window.document.querySelector('.orvane-workshop__stage')?.firstElementChild?.className,
     }));
     assert.deepEqual(document, {
       title: '预览',
@@ -131,7 +135,8 @@ describe('preview page', () => {
       description: '',
       styleLinks: ['./system-icon/iconfont.css'],
       scripts: ['./index.build.js'],
-      bodyFirst: 'sample',
+      bodyFirst: 'orvane-workshop',
+      staged: 'sample',
     });
   });
 
@@ -142,7 +147,7 @@ describe('preview page', () => {
 
   test('only the tags el-input and el-form-item are the designer\'s: ElInput, ElFormItem and a select\'s own input stay the kit\'s; the JSON viewer is loaded with its styles, not a tag', async () => {
     const found = await page.evaluate(() => {
-      const vm = (document.querySelector('.sample') as unknown as SharedRoot).__vue__.$root.$children[0]!;
+      const vm = previewedOf(document.querySelector('.sample') as unknown as SharedRoot);
       // The designer's versions carry the kit's component names too, so each instance is told
       // apart by the global registration its constructor came from.
       // `Vue.mixin` (the translation plugin's) stacks the registry, so the kit's tags are inherited.
@@ -269,7 +274,7 @@ describe('info-dialog', () => {
       await setSample({ isTwoWayOpen: true });
       await page.waitForFunction(isShownIn, '双向');
       await close();
-      await page.waitForFunction(() => !((document.querySelector('.sample') as unknown as SharedRoot).__vue__.$root.$children[0] as unknown as SampleState).isTwoWayOpen);
+      await page.waitForFunction(() => !(previewedOf(document.querySelector('.sample') as unknown as SharedRoot) as unknown as SampleState).isTwoWayOpen);
       await page.waitForFunction(() => [...document.querySelectorAll('.el-dialog__wrapper')].every((element) => getComputedStyle(element).display === 'none'));
     });
   }

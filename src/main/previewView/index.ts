@@ -2,13 +2,14 @@
 // error box "error".
 import { join } from 'node:path';
 import type { Bounds } from '../../utils/kinds.js';
-import { Request } from '../../utils/kinds.js';
+import { Reply, Request } from '../../utils/kinds.js';
 import { onRenderer } from '../../utils/on.js';
 import { startPreviewServer } from '../build/bundle/previewServer.js';
 import { shellConfig } from '../build/shellConfig.js';
 import type { AppWindow, Desktop } from '../platform/desktop.js';
 import { insideTools } from '../services/context.js';
 import { createPreviewController } from './previewController.js';
+import { handlePageMessage } from './pageMessages.js';
 
 function whole(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.ceil(value) : 0;
@@ -22,15 +23,34 @@ export function boundsOf(value: unknown): Bounds {
 
 /** Subscribes the preview view's requests (show, resize, change project, hide, back, forward). */
 export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
+  // The folder of the show under way: a failure names it, so the pane can try it again.
+  let showing = '';
+  const showError = (message: string): void => {
+    desktop.showErrorBox('error', message);
+    mainWindow.send(Reply.previewFailed, { frontendDir: showing, message });
+  };
   const preview = createPreviewController({
-    startServer: (frontendDir) => {
+    startServer: async (frontendDir) => {
       const { settings, app } = shellConfig();
       // A later show, and the next start of the shell, restore what this one compiled.
       const cacheDir = join(settings.userData, 'preview-cache');
-      return startPreviewServer({ frontendDir, port: settings.previewPort, overlay: settings.previewOverlay, helpHost: settings.helpHost, toolsDir: app.toolsDir, cacheDir });
+      const server = await startPreviewServer({
+        frontendDir,
+        port: settings.previewPort,
+        overlay: settings.previewOverlay,
+        helpHost: settings.helpHost,
+        toolsDir: app.toolsDir,
+        cacheDir,
+        onPageMessage: (message) =>
+          void handlePageMessage(message, server.frontendDir, {
+            openFile: (position) => mainWindow.send(Reply.previewOpenFile, position),
+            pin: (pin) => mainWindow.send(Reply.previewPin, pin),
+          }),
+      });
+      return server;
     },
     createView: (url, bounds) => mainWindow.createView(url, bounds),
-    showError: (message) => desktop.showErrorBox('error', message),
+    showError,
   });
   const frontendDirOf = (value: unknown): string => insideTools(shellConfig().app, value, 'The frontend folder to preview');
 
@@ -40,10 +60,11 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
       const record = (payload && typeof payload === 'object' ? payload : {}) as { projectPath?: unknown; bounds?: unknown };
       const bounds = boundsOf(record.bounds);
       let frontendDir: string;
+      showing = typeof record.projectPath === 'string' ? record.projectPath : '';
       try {
         frontendDir = frontendDirOf(record.projectPath);
       } catch (error) {
-        desktop.showErrorBox('error', (error as Error).message);
+        showError((error as Error).message);
         return;
       }
       void preview.show(frontendDir, bounds);

@@ -12,7 +12,7 @@ export const previewLocale = 'zh-CN';
 export const previewEntry = [
   // Takes the hot-update files the server pushes (no styles).
   "import './hotUpdatePush';",
-  `import component from ${JSON.stringify(virtualModuleName)};`,
+  `import component, { frontendDir } from ${JSON.stringify(virtualModuleName)};`,
   // Registers `v-dialog-drag` as it loads.
   "import './DialogDrag';",
   "import Vue from 'vue';",
@@ -27,7 +27,11 @@ export const previewEntry = [
   "import ProxiedInput from './ProxiedInput';",
   "import ProxiedFormItem from './ProxiedFormItem';",
   "import './pageStyle.css';",
+  // The workshop around the component: toolbar, panels, and every error and warning shown.
+  "import Workshop from './workshop/Workshop.vue';",
+  "import { installProblemHandlers } from './workshop/problems';",
   '',
+  'installProblemHandlers();',
   'Vue.use(ElementUI);',
   'Vue.use(VueI18n);',
   // After the kit's own registrations, so these two tag names get the designer's versions while
@@ -38,7 +42,8 @@ export const previewEntry = [
   // seen in the preview instead of being covered by another language's.
   `var i18n = new VueI18n({ locale: ${JSON.stringify(previewLocale)}, fallbackLocale: ${JSON.stringify(previewLocale)}, silentFallbackWarn: true });`,
   "Vue.component('info-dialog', InfoDialog);",
-  // The component alone, with no properties and no listeners: its `input` events go nowhere.
-  "new Vue({ el: '#app', i18n: i18n, render: function (h) { return h(component); } });",
+  // The component with no properties and no listeners unless the workshop's Properties panel
+  // sets some; the workshop shows its events.
+  "new Vue({ el: '#app', i18n: i18n, render: function (h) { return h(Workshop, { props: { component: component, project: frontendDir } }); } });",
   '',
 ].join('\n');

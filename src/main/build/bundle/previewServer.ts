@@ -28,9 +28,11 @@ import { previewCache } from './previewCache.js';
 import { withPageDocumentFirst } from './pageDocumentFirst.js';
 import { insidePattern, isInside } from '../../../utils/paths.js';
 import { buildRoot, requestSyntax, type BuildRoot } from './buildRoot.js';
-import { errorsText, refusedScriptMiddleware } from './refusedScript.js';
+import { refusedScriptMiddleware } from './refusedScript.js';
 import { runtimeSplitChunks, wholeScriptMiddleware } from './runtimeChunk.js';
 import { shownPaths, withShownStrings } from './shownPaths.js';
+import { previewProblems } from './previewProblems.js';
+import { editorLauncherName, previewPageRequestPath, previewPageRequestsMiddleware, type PreviewPageMessage } from './previewPageRequests.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -55,6 +57,8 @@ export interface PreviewServerOptions {
    * next server: the shell's own, never a project's or the tools directory's.
    */
   cacheDir?: string;
+  /** What the page asks of the shell (open a file of the project, pin the preview); nothing when not given. */
+  onPageMessage?: (message: PreviewPageMessage) => void;
 }
 
 export interface PreviewServer {
@@ -90,9 +94,12 @@ export function previewEntryRequests(): string[] {
   return [stringModuleRequest(viewHistoryListener, resource), stringModuleRequest(previewEntry, resource)];
 }
 
-/** The virtual module's text: the default export of the folder's index module, passed on. */
-export function virtualModuleText(frontendDir: string): string {
-  return [`import component from ${stringLiteral(frontendDir.replace(/\\/g, '/'))};`, 'export default component;', ''].join('\n');
+/**
+ * The virtual module's text: the default export of the folder's index module, passed on, and the
+ * folder as the user names it (`shown`, the page's key for what it keeps of the project).
+ */
+export function virtualModuleText(frontendDir: string, shown = frontendDir): string {
+  return [`import component from ${stringLiteral(frontendDir.replace(/\\/g, '/'))};`, `export var frontendDir = ${stringLiteral(shown)};`, 'export default component;', ''].join('\n');
 }
 
 /**
@@ -102,11 +109,12 @@ export function virtualModuleText(frontendDir: string): string {
  */
 function shownModuleText(frontendDir: string, toolsDir: string | undefined, root: BuildRoot | undefined): string {
   const seen = root && toolsDir !== undefined && isInside(toolsDir, frontendDir) ? root.seen(frontendDir) : frontendDir;
-  if (!requestSyntax.test(seen)) return virtualModuleText(seen);
+  if (!requestSyntax.test(seen)) return virtualModuleText(seen, frontendDir);
   const message = `The preview cannot show ${frontendDir}: the bundler's requests cannot carry "!", "?" or "#" in a folder name. Rename the project's folder to show it here; building it is not affected.`;
   return [
     `var message = ${stringLiteral(message)};`,
     'console.error(message);',
+    `export var frontendDir = ${stringLiteral(frontendDir)};`,
     "export default { name: 'PreviewRefused', render: function (h) { return h('p', { staticClass: 'preview-refused', staticStyle: { color: '#f56c6c', padding: '16px', wordBreak: 'break-all' } }, message); } };",
     '',
   ].join('\n');
@@ -203,7 +211,7 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
       new ImportGuardPlugin(),
       ...(toolsDir === undefined ? [] : [new OutsideFileGuardPlugin(() => realpath(toolsDir), [previewPageDir])]),
       virtualModules,
-      new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost), __ORVANE_HOT_UPDATE_PUSH__: JSON.stringify(hotUpdatePushPath) }),
+      new rspack.DefinePlugin({ __ORVANE_HELP_HOST__: JSON.stringify(helpHost), __ORVANE_HOT_UPDATE_PUSH__: JSON.stringify(hotUpdatePushPath), __ORVANE_PAGE_REQUEST__: JSON.stringify(previewPageRequestPath) }),
     ],
     cache,
     // Not the bundler's default, which ignores every node_modules folder: a project's packages
@@ -310,26 +318,27 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         },
         // After the checks, as every file of the page.
         { name: 'preview-hot-update-files', middleware: hotFiles.middleware },
+        { name: 'preview-page-requests', middleware: previewPageRequestsMiddleware(originCheck, (message) => options.onPageMessage?.(message)) },
         { name: 'preview-whole-script', middleware: wholeScriptMiddleware(compiler, previewPageDir, () => devServer.middleware) },
       );
       // Last: reached only by what nothing before it answered.
-      middlewares.push({ name: 'preview-refused-script', middleware: refusedScriptMiddleware(() => lastErrors) });
-      return withPageDocumentFirst(middlewares);
+      middlewares.push({ name: 'preview-refused-script', middleware: refusedScriptMiddleware(() => problems.lastErrors()) });
+      return withPageDocumentFirst(middlewares.filter((entry) => !(typeof entry === 'object' && entry.name === editorLauncherName)));
     },
   } as Configuration;
 
-  // The errors of the last compilation, for a page that has no script yet.
-  let lastErrors: string | undefined;
   const shown = shownPaths(root, options.toolsDir, previewPageDir);
-  compiler.hooks.done.tap('PreviewRefusedScript', (stats) => {
-    lastErrors = stats.hasErrors() ? shown(errorsText(stats)) : undefined;
+  // Tapped before the dev server's own hooks, which send what it made to the page.
+  const problems = previewProblems(compiler, {
+    frontendDir: () => frontendDir,
+    seen: (path) => (root && options.toolsDir !== undefined && isInside(options.toolsDir, path) ? root.seen(path) : path),
+    shown,
+    isQuiet: options.isQuiet === true,
   });
   const devServer = new RspackDevServer(devServerOptions, compiler);
-  // The overlay's errors and warnings name the user's own paths.
-  if (root?.isAliased) {
-    const send = devServer.sendMessage.bind(devServer);
-    devServer.sendMessage = (clients, type, data, params) => send(clients, type, type === 'errors' || type === 'warnings' ? withShownStrings(data, shown) : data, params);
-  }
+  // The overlay's errors and warnings as the build reports them, by the user's own paths.
+  const send = devServer.sendMessage.bind(devServer);
+  devServer.sendMessage = (clients, type, data, params) => send(clients, type, type === 'errors' || type === 'warnings' ? withShownStrings(problems.shownData(data), shown) : data, params);
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {

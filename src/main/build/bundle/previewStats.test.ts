@@ -1,6 +1,7 @@
 // What the dev server reports of each build must read as the bundler's own: the JSON its socket
-// sends the page, and its printout (the summary line of a clean build, every error of a failed
-// one, nothing when the server is quiet).
+// sends the page, and its printout (the summary line of a clean build, a summary without the
+// loader requests for warnings, nothing for a failed one, which the preview prints itself, and
+// nothing when the server is quiet).
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,11 +27,11 @@ async function built(source: string, isQuiet: boolean): Promise<Stats> {
   return stats;
 }
 
-test("a build's socket JSON and printout are the bundler's own: clean, failed, with a warning, or printed by a quiet server", async () => {
-  const cases: [string, string, boolean, (own: string) => string][] = [
+test("a build's socket JSON is the bundler's own and its printout the summary: clean, failed, with a warning, or printed by a quiet server", async () => {
+  const cases: [string, string, boolean, (own: string) => string | RegExp][] = [
     ['clean', 'export default 1;\n', false, (own) => own],
-    ['failed', "import './missing.js';\n", false, (own) => own],
-    ['warned', "import { missing } from './part.js';\nconsole.log(missing);\n", false, (own) => own],
+    ['failed', "import './missing.js';\n", false, () => ''],
+    ['warned', "import { missing } from './part.js';\nconsole.log(missing);\n", false, () => /^Rspack \S+ compiled with warnings in \d+ ms \(the preview shows them\)$/],
     ['quiet', 'export default 1;\n', true, () => ''],
   ];
   const socketQuery = { all: false, hash: true, warnings: true, errors: true, errorDetails: false };
@@ -40,7 +41,9 @@ test("a build's socket JSON and printout are the bundler's own: clean, failed, w
     const options = { preset: 'normal', modules: false, colors: false } as const;
     const ownText = own.toString.call(stats, options);
     assert.match(ownText, /compiled (?:successfully|with 1 (?:error|warning))/, name);
-    assert.equal(stats.toString(options), expected(ownText), name);
+    const printed = expected(ownText);
+    if (printed instanceof RegExp) assert.match(stats.toString(options), printed, name);
+    else assert.equal(stats.toString(options), printed, name);
     assert.deepEqual(stats.toJson(socketQuery), own.toJson.call(stats, socketQuery), name);
   }
 });

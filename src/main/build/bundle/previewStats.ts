@@ -4,8 +4,8 @@
 // millisecond, even for a preset that prints nothing. This plugin gives each build's statistics
 // answers that cost nothing where there is nothing to report: for a build without errors and
 // warnings, the socket's JSON is its hash with the two empty lists, and the printout is none when
-// the server is quiet, else the one summary line; every other question, and every build with
-// errors or warnings, gets the bundler's own answer as before.
+// the server is quiet, else the one summary line; a build with errors or warnings prints nothing
+// here (previewProblems.ts prints it), and every other question gets the bundler's own answer.
 import type { Compiler, Stats } from '@rspack/core';
 
 type StatsOptions = Parameters<Stats['toString']>[0];
@@ -22,6 +22,8 @@ function isSocketQuery(options: unknown): boolean {
 export class PreviewStatsPlugin {
   constructor(private readonly isQuiet: boolean) {}
 
+  // A failed compilation prints one line with the user's positions (previewProblems.ts); the
+  // bundler's report names loader requests and the positions of the code the loaders made.
   apply(compiler: Compiler): void {
     compiler.hooks.done.tap('PreviewStatsPlugin', (stats) => {
       const fullText = stats.toString.bind(stats) as Stats['toString'];
@@ -30,8 +32,10 @@ export class PreviewStatsPlugin {
       const clean = () => (isClean ??= !stats.hasErrors() && !stats.hasWarnings());
       stats.toString = ((options?: StatsOptions) => {
         if (this.isQuiet) return '';
-        if (!clean()) return fullText(options);
-        return `Rspack ${compiler.rspack.rspackVersion} compiled successfully in ${(stats.endTime ?? 0) - (stats.startTime ?? 0)} ms`;
+        const time = (stats.endTime ?? 0) - (stats.startTime ?? 0);
+        if (stats.hasErrors()) return '';
+        if (!clean()) return `Rspack ${compiler.rspack.rspackVersion} compiled with warnings in ${time} ms (the preview shows them)`;
+        return `Rspack ${compiler.rspack.rspackVersion} compiled successfully in ${time} ms`;
       }) as Stats['toString'];
       stats.toJson = ((options?: StatsOptions) => (isSocketQuery(options) && clean() ? { hash: stats.hash, errors: [], warnings: [] } : fullJson(options))) as Stats['toJson'];
     });

@@ -17,7 +17,7 @@ interface ViewRecord {
 
 export class WebWindow implements AppWindow {
   private isShown = true;
-  /** The window's embedded views, laid again over a page that connects later (a reload). */
+  /** The window's embedded views, as its page has them. */
   private readonly views = new Map<number, ViewRecord>();
   private readonly closeListeners: Array<(event: CloseEvent) => void> = [];
   private readyListeners: Array<() => void> = [];
@@ -40,7 +40,11 @@ export class WebWindow implements AppWindow {
     const ready = this.readyListeners;
     this.readyListeners = [];
     for (const listener of ready) listener();
-    for (const view of this.views.values()) page.post({ t: 'host', op: HostOp.viewCreate, args: view });
+    // A new page (the window opened again, or reloaded) starts with no views but those its own
+    // UI asks for: a view laid over it from the page before lay where that page had it, over
+    // whatever the new page shows there, and took its clicks. The views of the pages gone are
+    // forgotten, so their later moves and removals reach nobody.
+    if (this.bridge.pagesOf(this.identity).every((other) => other === page)) this.views.clear();
     page.onClose(() => {
       if (this.bridge.pagesOf(this.identity).length > 0) return;
       // The browser window has no close to cancel; the web host treats the page going away
