@@ -8,7 +8,7 @@ import { isCacheWorthwhile, lockProjectCache, persistentCache, recordBuild } fro
 import { buildErrorMessage } from './buildError.js';
 import { buildRoot, type BuildRoot } from './buildRoot.js';
 import { entryText } from './entry.js';
-import { BuildGuardError, ImportGuardPlugin, importOf, outsideDependency } from './importGuard.js';
+import { BuildGuardError, ImportGuardPlugin, importOf, moduleFilesOf, outsideDependency } from './importGuard.js';
 import { MemoryOutput } from './memoryOutput.js';
 import { stringModuleRequest } from './stringLoader.js';
 import { VueBlockRulesPlugin } from './vueBlockRules.js';
@@ -108,7 +108,7 @@ export function closeCompiler(compiler: Compiler): Promise<void> {
 export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, mainFile: string): Promise<string> {
   const first = stats?.toJson({ all: false, errors: true, moduleTrace: false }).errors?.[0];
   if (first) throw new Error(setup.root.shown(await buildErrorMessage(first, [setup.projectDir, setup.realProjectDir])));
-  const outside = stats && (await outsideDependency(stats.compilation.fileDependencies, setup.root.realToolsDir));
+  const outside = stats && (await outsideDependency(stats.compilation.fileDependencies, setup.root.realToolsDir, moduleFilesOf(stats.compilation)));
   if (stats && outside) {
     const where = `${outside}, outside the tools directory ${setup.root.realToolsDir}; a component may use files of the tools directory only.`;
     const found = await importOf(stats.compilation, outside);
