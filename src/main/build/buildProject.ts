@@ -1,9 +1,11 @@
 // One whole project build, as the build request and the batch builder both run it: the manifest's
 // `dev_name`; when there is a main file, the copies into `dist/` (complete first) and the bundle;
 // then the backend tool.
+import { basename, join } from 'node:path';
 import { runBackendTool } from './backendTool.js';
 import { bundleIntoDist, copyIntoDist, hasMainFile, type Bundle } from './frontendBuild.js';
 import { projectPaths, readManifestText, type ProjectPaths } from './projectPaths.js';
+import { realProjectDir } from './requestProject.js';
 
 export type ProjectBuildResult =
   | { state: true; paths: ProjectPaths; devName: string; stdout: string }
@@ -16,10 +18,13 @@ export async function buildProject(mainFilePath: string, toolsDir: string, isIns
   const paths = projectPaths(mainFilePath);
   let devName: string;
   try {
-    devName = await readManifestText(paths.manifest, 'dev_name');
-    if (await hasMainFile(paths)) {
-      await copyIntoDist(paths);
-      await bundleIntoDist(paths, devName, bundle);
+    // Read and written through the real project folder only: one that is a link out of the
+    // tools directory is refused before anything is swept, copied or made.
+    const real = projectPaths(join(await realProjectDir(paths.projectDir, toolsDir), 'frontend', basename(mainFilePath)));
+    devName = await readManifestText(real.manifest, 'dev_name');
+    if (await hasMainFile(real)) {
+      await copyIntoDist(real);
+      await bundleIntoDist(real, devName, bundle);
     }
   } catch (error) {
     return { state: false, stage: 'frontend', paths, error };

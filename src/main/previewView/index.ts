@@ -5,6 +5,7 @@ import type { Bounds } from '../../utils/kinds.js';
 import { Request } from '../../utils/kinds.js';
 import { onRenderer } from '../../utils/on.js';
 import { startPreviewServer } from '../build/bundle/previewServer.js';
+import { requestProject } from '../build/requestProject.js';
 import { shellConfig } from '../build/shellConfig.js';
 import type { AppWindow, Desktop } from '../platform/desktop.js';
 import { insideTools } from '../services/context.js';
@@ -23,11 +24,25 @@ export function boundsOf(value: unknown): Bounds {
 /** Subscribes the preview view's requests (show, resize, change project, hide, back, forward). */
 export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
   const preview = createPreviewController({
-    startServer: (frontendDir) => {
+    startServer: async (frontendDir) => {
       const { settings, app } = shellConfig();
       // A later show, and the next start of the shell, restore what this one compiled.
       const cacheDir = join(settings.userData, 'preview-cache');
-      return startPreviewServer({ frontendDir, port: settings.previewPort, overlay: settings.previewOverlay, helpHost: settings.helpHost, toolsDir: app.toolsDir, cacheDir });
+      // The server works on the real project folder; the controller knows the page's path.
+      const realDir = (dir: string) => requestProject(app, dir, 'The frontend folder to preview', 'frontend');
+      const server = await startPreviewServer({ frontendDir: await realDir(frontendDir), port: settings.previewPort, overlay: settings.previewOverlay, helpHost: settings.helpHost, toolsDir: app.toolsDir, cacheDir });
+      let shown = frontendDir;
+      return {
+        url: server.url,
+        get frontendDir() {
+          return shown;
+        },
+        async changeProject(next: string) {
+          server.changeProject(await realDir(next));
+          shown = next;
+        },
+        stop: () => server.stop(),
+      };
     },
     createView: (url, bounds) => mainWindow.createView(url, bounds),
     showError: (message) => desktop.showErrorBox('error', message),
