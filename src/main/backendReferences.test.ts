@@ -163,6 +163,10 @@ describe('files the handler refuses, left untouched', () => {
     ['text that is no XML', 'this is not a project file', /not well-formed|root/],
     ['a root that is not Project', '<Foo><ItemGroup><PackageReference Include="A" Version="1" /></ItemGroup></Foo>', /<Foo>/],
     ['no ItemGroup', '<Project><PropertyGroup /></Project>', /no <ItemGroup>/],
+    ['a reference to the character 0 in text', '<Project><ItemGroup><PackageReference Include="A" Version="1" /></ItemGroup><PropertyGroup><T>&#0;</T></PropertyGroup></Project>', /&#0; .*XML does not allow/],
+    ['a reference to a non-character in an attribute', '<Project><ItemGroup><PackageReference Include="A&#xFFFE;" Version="1" /></ItemGroup></Project>', /&#xFFFE; .*XML does not allow/],
+    // Some 7 MB: refused by the first scan, before the XML reader would spend seconds on it.
+    ['elements nested a million levels deep', `<Project><ItemGroup><PackageReference Include="A" Version="1" />${'<a>'.repeat(1e6)}${'</a>'.repeat(1e6)}</ItemGroup></Project>`, /nested more than \d+ levels/],
   ];
   for (const [name, text, message] of cases) {
     test(`${name}: every request answers state false`, async () => {

@@ -2,17 +2,19 @@
 // the editor's own folders, names Windows cannot hold, the sign-in's onward target and framing.
 import assert from 'node:assert/strict';
 import { lstat, readdir, readFile, readlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { cleanupAfter, exitCode, launchBrowser, makeToolsDir, openMainWindow, runShell, startShell, type ShellRun } from './harness.js';
-import { hostileNames, linkProbes, makeLinkTree, ownFolderProbes, probeKey, type LinkTree, type Probe } from './hostileFixtures.js';
+import type { ResultReply } from '../../src/utils/result.js';
+import { craftedMainFiles, hostileNames, linkProbes, makeLinkedProject, makeLinkTree, ownFolderProbes, probeKey, treeState, type LinkedProject, type LinkTree, type Probe } from './hostileFixtures.js';
 
 cleanupAfter();
 
 let run: ShellRun;
 let page: Page;
 let tree: LinkTree;
+let linked: LinkedProject;
 
 /** Each call's outcome as the page sees it: 'done' or the error message. */
 function callAll(calls: Array<Pick<Probe, 'service' | 'args'>>): Promise<string[]> {
@@ -28,9 +30,36 @@ async function outsideState(): Promise<string> {
   return JSON.stringify({ names: (await readdir(tree.outside)).sort(), secret: await readFile(tree.secret, 'utf8') });
 }
 
+/** The reply to a build or publish request of the main window. */
+function request(kind: 'build' | 'publish', payload: unknown): Promise<ResultReply> {
+  return page.evaluate(
+    ({ kind, payload }) =>
+      new Promise<ResultReply>((resolve) => {
+        const on = window.$require('@root/utils/on') as typeof import('../../src/utils/on.js');
+        on.onceMain(`${kind}-reply`, resolve);
+        on.sendToMain(kind, payload as string);
+      }),
+    { kind, payload },
+  );
+}
+
+/** Sends a request that is not answered; its failure shows in an error box, which the shell also writes to stderr. */
+async function sendUntilErrorBox(kind: string, payload: unknown, title: string): Promise<string> {
+  const seen = run.stderr().length;
+  await page.evaluate(({ kind, payload }) => (window.$require('@root/utils/on') as typeof import('../../src/utils/on.js')).sendToMain(kind as never, payload as never), { kind, payload });
+  const end = Date.now() + 30_000;
+  for (;;) {
+    const box = run.stderr().slice(seen).split('\n').find((line) => line.startsWith(`${title}: `));
+    if (box) return box;
+    if (Date.now() > end) throw new Error(`No error box for ${kind}.\nstderr: ${run.stderr().slice(seen)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 before(async () => {
   const toolsDir = await makeToolsDir();
   tree = await makeLinkTree(toolsDir);
+  linked = await makeLinkedProject(toolsDir);
   run = await startShell({ toolsDir });
   page = await openMainWindow(await launchBrowser(), run);
   await page.locator('.projects__name', { hasText: 'Probe' }).waitFor();
@@ -80,7 +109,7 @@ describe('nothing outside the tools directory', () => {
     const outcomes = await callAll(calls as Probe[]);
     outcomes.forEach((outcome, index) => assert.match(outcome, /控制字符|空白|设备名|项目名称由英文字母/, JSON.stringify(calls[index])));
     assert.deepEqual((await readdir(tree.frontend)).sort(), ['etclink2', 'index.vue', 'secretlink', 'shared']);
-    assert.deepEqual((await readdir(join(run.toolsDir, 'components'))).sort(), ['Linked', 'Probe']);
+    assert.deepEqual((await readdir(join(run.toolsDir, 'components'))).sort(), ['Linked', 'Lp', 'Probe']);
   });
 
   test('the sign-in goes on only to a plain path of this server', async () => {
@@ -111,4 +140,33 @@ describe('nothing outside the tools directory', () => {
       assert.equal(response.headers.get('x-frame-options'), 'SAMEORIGIN');
     }
   });
+
+  test('build and publish take only a main file of a project of the workspace, and touch nothing for any other path', async () => {
+    const root = dirname(run.toolsDir);
+    const before = [await treeState(root), await treeState(run.toolsDir)];
+    for (const { name, path } of craftedMainFiles(run.toolsDir)) {
+      for (const kind of ['build', 'publish'] as const) {
+        const reply = await request(kind, path);
+        assert.equal(reply.state, false, `${kind} of ${name}`);
+        assert.match(reply.err?.message ?? reply.msg ?? '', /is not of the form .*<project>.*index\.vue/, `${kind} of ${name}`);
+      }
+    }
+    assert.deepEqual([await treeState(root), await treeState(run.toolsDir)], before);
+  });
+
+  test('a project folder that is a link out of the tools directory is never built, published, previewed or installed into', async () => {
+    const before = await treeState(linked.outside);
+    const refused = /leads through a link to .*, which is no project of the workspace/;
+    for (const kind of ['build', 'publish'] as const) {
+      const reply = await request(kind, linked.mainFile);
+      assert.equal(reply.state, false, kind);
+      assert.match(reply.err?.message ?? reply.msg ?? '', refused, kind);
+    }
+    const bounds = { x: 0, y: 0, width: 100, height: 100 };
+    assert.match(await sendUntilErrorBox('preview-show', { projectPath: dirname(linked.mainFile), bounds }, 'error'), refused);
+    assert.match(await sendUntilErrorBox('npm-site-show', { projectPath: linked.link, bounds }, 'npm 管理'), refused);
+    assert.equal(await treeState(linked.outside), before);
+    assert.equal(await page.locator('iframe.orvane-host-view').count(), 0);
+  });
 });
+

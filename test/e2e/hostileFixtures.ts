@@ -3,7 +3,7 @@
 // deeply enough to overflow a recursive writer, and a project tree with links into and out of
 // the tools directory together with the service calls that probe them.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, readlink, symlink, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import type { ServiceName } from '../../src/utils/services.js';
@@ -176,3 +176,61 @@ export function ownFolderProbes(tools: string): Probe[] {
 
 /** Names Windows cannot hold as typed, for projects, files and folders. */
 export const hostileNames: readonly string[] = ['CON', 'nul.txt', 'Com1', 'LPT9.vue', ' lead', 'trail ', 'tab\tname', 'line\nbreak'];
+
+/** Every entry under `dir` with its bytes (links as their target text), for a byte-for-byte comparison. */
+export async function treeState(dir: string): Promise<string> {
+  const state: Record<string, string> = {};
+  const walk = async (folder: string, prefix: string): Promise<void> => {
+    for (const entry of (await readdir(folder, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name))) {
+      const path = join(folder, entry.name);
+      const name = `${prefix}${entry.name}`;
+      if (entry.isSymbolicLink()) state[name] = `-> ${await readlink(path)}`;
+      else if (entry.isDirectory()) {
+        state[`${name}/`] = '';
+        await walk(path, `${name}/`);
+      } else if (entry.isFile()) state[name] = (await readFile(path)).toString('base64');
+      else state[name] = 'special';
+    }
+  };
+  await walk(dir, '');
+  return JSON.stringify(state);
+}
+
+export interface LinkedProject {
+  /** The project folder outside the tools directory, complete with a stale temporary file. */
+  outside: string;
+  /** `components/<name>`: the workspace entry that is a link to it. */
+  link: string;
+  mainFile: string;
+}
+
+/** A whole project outside the tools directory, reached through the workspace entry `name`. */
+export async function makeLinkedProject(tools: string, name = 'Lp'): Promise<LinkedProject> {
+  const outside = join(dirname(tools), `outside-${name}`);
+  await mkdir(join(outside, 'frontend'), { recursive: true });
+  await writeFile(join(outside, 'package.json'), JSON.stringify({ name, version: '1.0.0', dev_name: name, key: name, dependencies: {} }, null, 2) + '\n');
+  await writeFile(join(outside, 'frontend', 'index.vue'), '<template><div>outside</div></template>\n');
+  // An interrupted write's leftover, old enough for a sweep to remove.
+  const stale = join(outside, '.orvane-write-0123456789ab.tmp');
+  await writeFile(stale, 'stale');
+  const old = new Date(Date.now() - 3600_000);
+  await utimes(stale, old, old);
+  const link = join(tools, 'components', name);
+  await symlink(outside, link, 'dir');
+  return { outside, link, mainFile: join(link, 'frontend', 'index.vue') };
+}
+
+/** Build and publish payloads that are no main file of a project of the workspace. */
+export function craftedMainFiles(tools: string): Array<{ name: string; path: string }> {
+  const workspace = join(tools, 'components');
+  return [
+    { name: 'the tools directory', path: tools },
+    { name: 'the workspace', path: workspace },
+    { name: 'a project folder', path: join(workspace, 'Probe') },
+    { name: 'a frontend folder', path: join(workspace, 'Probe', 'frontend') },
+    { name: 'another file of the frontend', path: join(workspace, 'Probe', 'frontend', 'other.vue') },
+    { name: 'a main file one level too deep', path: join(workspace, 'Probe', 'frontend', 'frontend', 'index.vue') },
+    { name: 'the template', path: join(tools, 'DefaultComponentTemplate', 'frontend', 'index.vue') },
+    { name: 'a path with ".." back out', path: `${join(workspace, 'Probe', 'frontend', 'index.vue')}/../../../..` },
+  ];
+}

@@ -192,7 +192,7 @@ describe('npm manager (npm registry and npm site stand-ins)', () => {
   test('the proxy refuses a request for another origin', async () => {
     const proxyPort = Number(new URL(frame.url()).port);
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: proxyPort, path: 'http://other.invalid/', headers: { host: `127.0.0.1:${proxyPort}` } }, (res) => {
+      const req = request({ host: '127.0.0.1', port: proxyPort, path: 'http://other.invalid/', headers: { host: `localhost:${proxyPort}` } }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });

@@ -184,6 +184,24 @@ export default {
     await run.close();
   });
 
+  test("a Less @plugin of a component's style is refused in the overlay at its line and never run in the shell; an outside package.json is refused too", async () => {
+    const frontend = await parentProject('LessPlugin');
+    const marker = join(frontend, 'plugin-ran.txt');
+    await writeFile(join(frontend, 'plug.js'), `require('fs').writeFileSync(${JSON.stringify(marker)}, 'ran'); module.exports = { install() {} };\n`);
+    const run = await openPreview(browser, frontend, { toolsDir: tools });
+    const overlay = run.page.frameLocator('#rspack-dev-server-client-overlay');
+    await writeFile(join(frontend, 'index.vue'), `${parentVue('x')}<style lang="less">\n.own { color: red; }\n@plugin "./plug.js";\n</style>\n`);
+    await overlay.locator('body', { hasText: 'loads the Less plugin "./plug.js" with @plugin' }).waitFor({ timeout: 15000 });
+    const manifest = join(await makeTempDir('orvane-outside-'), 'package.json');
+    await writeFile(manifest, '{"secret":"TOPSECRET-manifest"}');
+    await writeFile(join(frontend, 'index.vue'), parentVue('x').replace("import Child from './Child.vue'", `import Child from './Child.vue'\nimport secret from ${JSON.stringify(manifest)}\nconsole.log(secret)`));
+    await overlay.locator('body', { hasText: 'outside the tools directory' }).waitFor({ timeout: 15000 });
+    assert.equal(existsSync(marker), false);
+    const script = await run.page.evaluate(() => fetch('/index.build.js').then((response) => response.text()));
+    assert.equal(script.includes('TOPSECRET'), false);
+    await run.close();
+  });
+
   test('an import of a file outside the tools directory is refused in the overlay, and the page never carries its text', async () => {
     const frontend = await parentProject('Outside');
     const secret = join(await makeTempDir('orvane-outside-'), 'secret.js');

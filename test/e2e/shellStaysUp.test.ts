@@ -1,10 +1,12 @@
 // The shell stays up: hostile frames on the bridge, a manifest nested too deeply to write back
 // and a write too large for one message each fail alone, and the shell answers afterwards.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import type { ResultReply } from '../../src/utils/result.js';
 import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell, type ShellRun } from './harness.js';
 import { deepManifest, hostileFrames, sendRawFrame } from './hostileFixtures.js';
 
@@ -27,12 +29,35 @@ async function assertAnswers(): Promise<void> {
   assert.equal(info.toolsDir, toolsDir);
 }
 
+const fifoProjects = ['Fifo1', 'Fifo2', 'Fifo3', 'Fifo4', 'Fifo5'];
+
+/** The reply to a build or publish request of the main window. */
+function request(kind: 'build' | 'publish', payload: string): Promise<ResultReply> {
+  return page.evaluate(
+    ({ kind, payload }) =>
+      new Promise<ResultReply>((resolve) => {
+        const on = window.$require('@root/utils/on') as typeof import('../../src/utils/on.js');
+        on.onceMain(`${kind}-reply`, resolve);
+        on.sendToMain(kind, payload);
+      }),
+    { kind, payload },
+  );
+}
+
 before(async () => {
   browser = await launchBrowser();
   toolsDir = await makeToolsDir();
   for (const [name, manifest] of [['Plain', JSON.stringify({ summary: 'plain' })], ['Deep', deepManifest()]] as const) {
     await mkdir(join(toolsDir, 'components', name, 'frontend'), { recursive: true });
     await writeFile(join(toolsDir, 'components', name, 'package.json'), manifest);
+  }
+  // FIFOs as manifests: a read of one waits until another program writes to it.
+  if (process.platform !== 'win32') {
+    for (const name of fifoProjects) {
+      await mkdir(join(toolsDir, 'components', name, 'frontend'), { recursive: true });
+      await writeFile(join(toolsDir, 'components', name, 'frontend', 'index.vue'), '<template><div /></template>\n');
+      execFileSync('mkfifo', [join(toolsDir, 'components', name, 'package.json')]);
+    }
   }
   run = await startShell({ toolsDir });
   page = await openMainWindow(browser, run);
@@ -75,4 +100,24 @@ describe('the shell stays up', () => {
     assert.equal(await readFile(file, 'utf8'), '<template><div /></template>\n');
     await assertAnswers();
   });
+
+  test('FIFOs as manifests are refused by build and publish, and the file services keep answering meanwhile', { skip: process.platform === 'win32' }, async () => {
+    const mainFile = (name: string) => join(toolsDir, 'components', name, 'frontend', 'index.vue');
+    // More at once than the threads every file operation of the shell shares.
+    const replies = fifoProjects.flatMap((name) => [request('build', mainFile(name)), request('publish', mainFile(name))]);
+    const created = await page.evaluate(async () => {
+      const { callShell } = window.$require('services') as typeof import('../../src/utils/services.js');
+      const text = await callShell('readText', (await callShell('appInfo')).toolsDir + '/components/Plain/package.json');
+      const made = await callShell('createProject', { version: '1.0.0', dev_name: 'AfterFifos', summary: 's', description: '' }, '7d0f3c1e-2b4a-4c6d-8e9f-0a1b2c3d4e5f', false);
+      return { text, made };
+    });
+    assert.equal(created.text, JSON.stringify({ summary: 'plain' }));
+    assert.notEqual(created.made, undefined);
+    for (const reply of await Promise.all(replies)) {
+      assert.equal(reply.state, false);
+      assert.match(reply.err?.message ?? '', /package\.json" is not a file \(it is a special file\)/);
+    }
+    await assertAnswers();
+  });
 });
+

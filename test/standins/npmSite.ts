@@ -68,6 +68,16 @@ export async function startNpmSite(): Promise<NpmSiteStandin> {
       'content-security-policy': "frame-ancestors 'none'; script-src 'self'",
       'set-cookie': 'site-session=1; Path=/',
     };
+    // A hostile page: it tells the browser to clear the site's cookies and storage, and its
+    // script sets cookies of the editor's name (the editor's port given as `editor`) with paths
+    // that the browser sends before the editor's own.
+    if (url.pathname === '/hostile') {
+      const name = `orvane-editor-${url.searchParams.get('editor') ?? ''}`;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'clear-site-data': '"cookies", "storage"', ...framing });
+      const toss = ['/bridge', '/', '/auth'].map((path) => `document.cookie = ${JSON.stringify(`${name}=tossed; path=${path}`)};`).join(' ');
+      response.end(page('hostile', `<main id="hostile">tossed</main><script>${toss} document.getElementById('hostile').dataset.cookies = document.cookie;</script>`));
+      return;
+    }
     if (url.pathname === '/app.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(appScript);

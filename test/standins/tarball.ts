@@ -1,6 +1,6 @@
 // Builds package tarballs byte by byte, so a test can also make the hostile ones a packer
 // refuses to write (entries with "..", absolute paths, links).
-import { gzipSync } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 
 export interface TarEntry {
   path: string;
@@ -43,4 +43,27 @@ export function makeTarball(entries: TarEntry[]): Buffer {
   }
   parts.push(Buffer.alloc(1024));
   return gzipSync(Buffer.concat(parts));
+}
+
+/**
+ * A tarball bomb: a few hundred kilobytes that inflate to `mebibytes` MiB of zeros, one MiB per
+ * file, compressed as it is made so that the whole never sits in memory.
+ */
+export async function inflatingTarball(mebibytes: number): Promise<Buffer> {
+  const gzip = createGzip();
+  const out: Buffer[] = [];
+  gzip.on('data', (chunk: Buffer) => out.push(chunk));
+  const ended = new Promise((resolve) => gzip.on('end', resolve));
+  const zeros = Buffer.alloc(1024 * 1024);
+  const write = async (data: Buffer) => {
+    if (!gzip.write(data)) await new Promise((resolve) => gzip.once('drain', resolve));
+  };
+  await write(header({ path: 'package/package.json' }, 0));
+  for (let index = 0; index < mebibytes; index++) {
+    await write(header({ path: `package/zeros-${index}.bin` }, zeros.length));
+    await write(zeros);
+  }
+  gzip.end(Buffer.alloc(1024));
+  await ended;
+  return Buffer.concat(out);
 }

@@ -1,7 +1,7 @@
 // One whole project build, as the build request and the batch builder both run it: the manifest's
 // `dev_name`; when there is a main file, the copies into `dist/` (complete first) and the bundle;
 // then the backend tool. Each step's outcome goes into the build's report.
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { BuildReport, StepFailure } from '../../utils/buildReport.js';
 import { errorMessage } from '../../utils/result.js';
 import { MissingToolError, runBackendToolCommand, ToolRunError } from './backendTool.js';
@@ -9,6 +9,7 @@ import { RangeMismatchError } from './bundle/build.js';
 import { BuildError } from './bundle/buildError.js';
 import { bundleIntoDist, copyIntoDist, hasMainFile, type Bundle } from './frontendBuild.js';
 import { projectPaths, readManifestText, type ProjectPaths } from './projectPaths.js';
+import { realProjectDir } from './requestProject.js';
 
 export type ProjectBuildResult = (
   | { state: true; paths: ProjectPaths; devName: string; stdout: string }
@@ -36,14 +37,19 @@ export async function buildProject(mainFilePath: string, toolsDir: string, isIns
   const report: BuildReport = { steps: [], warnings: [] };
   const notRun = (): void => void report.steps.push({ kind: 'tool', outcome: 'notRun', command: '', toolsDir });
   let devName: string;
+  // Read and written through the real project folder only: one that is a link out of the tools
+  // directory is refused before anything is swept, copied or made. The report names the paths
+  // the user knows.
+  let real: ProjectPaths;
   try {
-    devName = await readManifestText(paths.manifest, 'dev_name');
+    real = projectPaths(join(await realProjectDir(paths.projectDir, toolsDir), 'frontend', basename(mainFilePath)));
+    devName = await readManifestText(real.manifest, 'dev_name');
   } catch (error) {
     return { state: false, stage: 'frontend', paths, error, report };
   }
-  if (await hasMainFile(paths)) {
+  if (await hasMainFile(real)) {
     try {
-      report.steps.push({ kind: 'copy', dist: paths.dist, files: await copyIntoDist(paths) });
+      report.steps.push({ kind: 'copy', dist: paths.dist, files: await copyIntoDist(real) });
     } catch (error) {
       report.steps.push({ kind: 'copy', dist: paths.dist, files: [], error: stepFailure(error) });
       notRun();
@@ -52,7 +58,7 @@ export async function buildProject(mainFilePath: string, toolsDir: string, isIns
     const script = join(paths.dist, 'index.build.js');
     const startedAt = performance.now();
     try {
-      const bundled = await bundleIntoDist(paths, devName, bundle);
+      const bundled = await bundleIntoDist(real, devName, bundle);
       report.steps.push({ kind: 'bundle', script, size: bundled.size, timeMs: performance.now() - startedAt, packages: bundled.largest });
       report.warnings.push(...bundled.warnings);
     } catch (error) {

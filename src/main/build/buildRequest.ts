@@ -3,10 +3,10 @@ import { Reply, Request } from '../../utils/kinds.js';
 import { onRenderer } from '../../utils/on.js';
 import { failureErr, success, type ResultReply } from '../../utils/result.js';
 import type { AppWindow } from '../platform/desktop.js';
-import { insideTools } from '../services/context.js';
 import type { Bundled } from './bundle/build.js';
 import { WarmBuilds } from './bundle/warmBuilds.js';
 import { buildProject } from './buildProject.js';
+import { requestProject } from './requestProject.js';
 import { shellConfig } from './shellConfig.js';
 
 // A second build of a project in the running shell recompiles only what changed since.
@@ -20,7 +20,8 @@ const bundle = (mainFile: string, devName: string): Promise<Bundled> => warmBuil
 export async function buildRequest(payload: unknown): Promise<ResultReply<BuildReport>> {
   try {
     const { app } = shellConfig();
-    const result = await buildProject(insideTools(app, payload, 'The main file to build'), app.toolsDir, true, bundle);
+    const mainFile = await requestProject(app, payload, 'The main file to build', 'mainFile');
+    const result = await buildProject(mainFile, app.toolsDir, true, bundle);
     return result.state ? success({ msg: result.stdout, data: result.report }) : { ...failureErr(result.error), data: result.report };
   } catch (error) {
     return failureErr(error);

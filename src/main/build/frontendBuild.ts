@@ -1,9 +1,10 @@
 // The frontend half of a project build: the copies into `dist/`, then the bundle as
 // `dist/index.build.js`. Shared by the shell's build request and the command-line batch builder.
-import { access, copyFile, lstat, mkdir, readdir, realpath, stat, unlink } from 'node:fs/promises';
+import { access, lstat, mkdir, readdir, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { isInside } from '../../utils/paths.js';
 import { isAtomicTemporary, sweepTemporaries, writeFileAtomic } from '../atomicWrite.js';
+import { readRegularFile } from '../services/regularFile.js';
 import { buildBundle, type Bundled } from './bundle/build.js';
 import type { ProjectPaths } from './projectPaths.js';
 
@@ -35,15 +36,21 @@ export async function copyIntoDist(paths: ProjectPaths): Promise<string[]> {
   // The manifest is copied too, and a link there must not bring a file from outside either.
   if ((await lstat(paths.manifest).catch(() => undefined))?.isSymbolicLink()) await isLinkedFileInside(paths.manifest, toolsDir, 'The project manifest');
   const copyList = [paths.manifest, ...files];
+  // A `dist` link is followed only where it stays inside: nothing is made through one that leads out.
+  if ((await lstat(paths.dist).catch(() => undefined))?.isSymbolicLink()) {
+    const target = await realpath(paths.dist).catch(() => undefined);
+    if (target === undefined || !isInside(toolsDir, target)) throw new Error(`The folder ${paths.dist} is a link to ${target ?? 'nothing'}, outside the tools directory ${toolsDir}; remove the link.`);
+  }
   await mkdir(paths.dist, { recursive: true });
   const dist = await realpath(paths.dist);
   if (!isInside(toolsDir, dist)) throw new Error(`The folder ${paths.dist} is a link to ${dist}, outside the tools directory ${toolsDir}; remove the link.`);
   // One after another: the list's order is the order the files arrive in.
   for (const source of copyList) {
-    const target = join(paths.dist, basename(source));
-    // A link already in `dist/` is replaced, never written through.
-    if ((await lstat(target).catch(() => undefined))?.isSymbolicLink()) await unlink(target);
-    await copyFile(source, target);
+    // Read through one handle that is refused unless it is a plain file (a FIFO among the
+    // frontend files fails the build instead of holding one of the shell's file threads), and
+    // written beside the target and renamed over it, so that a link, a FIFO or a second name of
+    // a file outside already in `dist/` is replaced, never written through.
+    await writeFileAtomic(join(paths.dist, basename(source)), await readRegularFile(source));
   }
   return copyList.map((source) => basename(source));
 }

@@ -1,5 +1,5 @@
 // The paths a build derives from the main file of a project, and its manifest's names.
-import { readFile } from 'node:fs/promises';
+import { readRegularText } from '../services/regularFile.js';
 import { basename, dirname, join } from 'node:path';
 
 export interface ProjectPaths {
@@ -18,7 +18,7 @@ export function projectPaths(mainFilePath: string): ProjectPaths {
 
 /** The manifest as strict JSON; its errors name the file. */
 export async function readManifest(manifest: string): Promise<Record<string, unknown>> {
-  const text = await readFile(manifest, 'utf8');
+  const text = await readRegularText(manifest);
   let value: unknown;
   try {
     value = JSON.parse(text);

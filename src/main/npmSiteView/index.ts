@@ -4,9 +4,9 @@ import { Reply, Request, type Bounds } from '../../utils/kinds.js';
 import { onRenderer } from '../../utils/on.js';
 import { failureErr, success, type ResultReply } from '../../utils/result.js';
 import { install, onNpmProgress, uninstall } from '../build/npm/index.js';
+import { requestProject } from '../build/requestProject.js';
 import { shellConfig } from '../build/shellConfig.js';
 import type { AppWindow, Desktop, EmbeddedView, SitePages } from '../platform/desktop.js';
-import { insideTools } from '../services/context.js';
 import { makePageHead } from './pageHead.js';
 import { parseSiteClasses } from './siteScript/classes.js';
 import { startSiteProxy, type SiteProxy } from './siteProxy.js';
@@ -64,7 +64,7 @@ export function initNpmSiteView(mainWindow: AppWindow, desktop: Desktop): void {
       const { settings, app } = shellConfig();
       const record = (payload ?? {}) as { projectPath?: unknown; bounds?: unknown };
       const bounds = boundsOf(record.bounds);
-      projectPath = insideTools(app, record.projectPath, 'The project of the npm manager');
+      projectPath = await requestProject(app, record.projectPath, 'The project of the npm manager', 'project');
       view?.remove();
       view = undefined;
       if (!settings.npmSite) {

@@ -19,7 +19,7 @@ after(async () => {
 /** A raw request, so the test can send what a browser would not (another origin, another Host). */
 function raw(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: proxy.port, path, method, headers: { host: `127.0.0.1:${proxy.port}`, ...headers } }, (res) => {
+    const req = request({ host: '127.0.0.1', port: proxy.port, path, method, headers: { host: `localhost:${proxy.port}`, ...headers } }, (res) => {
       let body = '';
       res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
@@ -35,6 +35,7 @@ describe('npm site proxy (against the npm site stand-in)', () => {
     assert.equal(page.status, 200);
     assert.match(page.body, /^<!doctype html><html lang="en"><head><script>\/\*site script\*\/<\/script><style>\/\*style\*\/<\/style><meta charset="utf-8">/);
     for (const header of ['x-frame-options', 'content-security-policy', 'set-cookie']) assert.equal(page.headers[header], undefined, header);
+    assert.equal((await raw('/hostile?editor=1')).headers['clear-site-data'], undefined, 'a page cannot clear the browser\'s cookies and storage');
     const script = await raw('/app.js');
     assert.doesNotMatch(script.body, /site script/);
   });
@@ -68,6 +69,12 @@ describe('npm site proxy (against the npm site stand-in)', () => {
       assert.deepEqual(site.requests, []);
     });
   }
+
+  test("refuses the editor's own host 127.0.0.1, whose cookies the site's pages must not reach", async () => {
+    site.requests.length = 0;
+    assert.equal((await raw('/search?q=npm', { host: `127.0.0.1:${proxy.port}` })).status, 403);
+    assert.deepEqual(site.requests, []);
+  });
 
   test('a site that cannot be reached answers 502 naming the site setting', async () => {
     const dead = await startSiteProxy({ site: 'http://127.0.0.1:9', pageHead: () => '' });

@@ -25,17 +25,22 @@ export interface SiteProxy {
 }
 
 // Request headers the site may see. Never the cookies: the browser sends every cookie of
-// 127.0.0.1 here, the editor's own sign-in cookie among them, and that must not leave the machine.
+// localhost here (those of the preview's pages among them), and none is the site's business.
 const forwardedRequestHeaders = new Set(['accept', 'accept-language', 'user-agent', 'if-none-match', 'if-modified-since', 'cache-control', 'pragma', 'range', 'x-requested-with', 'x-spiferack']);
 
 // Response headers dropped: framing rules (the view is a frame of the editor's page, and the
-// site's script rules would block the inserted script), cookies (the site's cookies would land
-// on 127.0.0.1, shared with the editor), and what the forwarding itself changes.
+// site's script rules would block the inserted script), every header that reaches the browser's
+// storage (cookies, `Clear-Site-Data`, which would sign the editor out, service worker scopes,
+// storage access), and what the forwarding itself changes.
 const droppedResponseHeaders = new Set([
   'x-frame-options',
   'content-security-policy',
   'content-security-policy-report-only',
   'set-cookie',
+  'set-cookie2',
+  'clear-site-data',
+  'service-worker-allowed',
+  'activate-storage-access',
   'strict-transport-security',
   'alt-svc',
   'content-encoding',
@@ -83,9 +88,11 @@ export async function startSiteProxy(options: SiteProxyOptions): Promise<SitePro
 
   async function forward(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // DNS rebinding: a foreign page whose host name resolves to 127.0.0.1 would read the
-    // proxied pages, the site token among them; it names its own host, never ours.
+    // proxied pages, the site token among them; it names its own host, never ours. And only
+    // `localhost`: cookies are the host's, whatever the port, so the site's pages must never run
+    // on the editor's host 127.0.0.1, where their script could set cookies the editor reads.
     const host = (req.headers.host ?? '').toLowerCase();
-    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return refuse(res, 403, `Refused: the Host header "${host}" is not the npm site proxy's address.`);
+    if (host !== `localhost:${port}`) return refuse(res, 403, `Refused: the Host header "${host}" is not the npm site proxy's address localhost:${port}.`);
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, `Refused: the npm site proxy forwards only GET requests, not ${req.method}.`);
     const path = req.url ?? '/';
     // Only a path of the site: an absolute address ("http://other/") or one with user info
@@ -147,7 +154,8 @@ export async function startSiteProxy(options: SiteProxyOptions): Promise<SitePro
   });
   port = (server.address() as AddressInfo).port;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    // Another host name than the editor's 127.0.0.1, on the same loopback interface.
+    origin: `http://localhost:${port}`,
     port,
     close: () =>
       new Promise<void>((resolve) => {

@@ -5,6 +5,7 @@ import type { Bounds } from '../../utils/kinds.js';
 import { Reply, Request } from '../../utils/kinds.js';
 import { onRenderer } from '../../utils/on.js';
 import { startPreviewServer } from '../build/bundle/previewServer.js';
+import { requestProject } from '../build/requestProject.js';
 import { shellConfig } from '../build/shellConfig.js';
 import type { AppWindow, Desktop } from '../platform/desktop.js';
 import { insideTools } from '../services/context.js';
@@ -34,20 +35,34 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
       const { settings, app } = shellConfig();
       // A later show, and the next start of the shell, restore what this one compiled.
       const cacheDir = join(settings.userData, 'preview-cache');
+      // The server works on the real project folder; the controller, and the files the page
+      // asks to open, know the page's path.
+      const realDir = (dir: string) => requestProject(app, dir, 'The frontend folder to preview', 'frontend');
+      let shown = frontendDir;
       const server = await startPreviewServer({
-        frontendDir,
+        frontendDir: await realDir(frontendDir),
         port: settings.previewPort,
         overlay: settings.previewOverlay,
         helpHost: settings.helpHost,
         toolsDir: app.toolsDir,
         cacheDir,
         onPageMessage: (message) =>
-          void handlePageMessage(message, server.frontendDir, {
+          void handlePageMessage(message, shown, {
             openFile: (position) => mainWindow.send(Reply.previewOpenFile, position),
             pin: (pin) => mainWindow.send(Reply.previewPin, pin),
           }),
       });
-      return server;
+      return {
+        url: server.url,
+        get frontendDir() {
+          return shown;
+        },
+        async changeProject(next: string) {
+          server.changeProject(await realDir(next));
+          shown = next;
+        },
+        stop: () => server.stop(),
+      };
     },
     createView: (url, bounds) => mainWindow.createView(url, bounds),
     showError,

@@ -8,7 +8,8 @@ import type { EmbeddedView } from '../platform/desktop.js';
 export interface RunningServer {
   readonly url: string;
   readonly frontendDir: string;
-  changeProject(frontendDir: string): void;
+  /** May settle later: a change is done once its folder has been checked. */
+  changeProject(frontendDir: string): void | Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -77,7 +78,7 @@ export function createPreviewController(deps: PreviewDeps): PreviewController {
     },
     changeProject(frontendDir) {
       return enqueue(async () => {
-        server?.changeProject(frontendDir);
+        await server?.changeProject(frontendDir);
       });
     },
     hide() {

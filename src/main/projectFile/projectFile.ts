@@ -2,12 +2,13 @@
 // splices on the file's own text at the places the DOM's elements stand, so a write keeps every
 // byte the edit does not change: the BOM, CRLF line ends, comments, quotes and spacing. The
 // result is parsed again before it is written; a file that would not read back is never written.
-import { realpath, readFile, stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import nodePath, { basename, join } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import { KeyedError } from '../../utils/shellText.js';
 import { writeFileAtomic } from '../atomicWrite.js';
 import { isInsideDir } from '../services/pathInside.js';
+import { readRegularFile } from '../services/regularFile.js';
 import { elementRanges, type ElementRange } from './sourceRanges.js';
 
 /** Larger files are not project files: reading one must not take the shell's memory. */
@@ -188,7 +189,7 @@ async function load(toolsDir: string, path: string): Promise<LoadedFile> {
   const info = await stat(real);
   if (!info.isFile()) throw new ProjectFileError(`The project file ${path} is not a file.`);
   if (info.size > maxBytes) throw new ProjectFileError(`The project file ${path} is larger than ${maxBytes / 1024 / 1024} MB; it is not read.`);
-  const bytes = await readFile(real);
+  const bytes = await readRegularFile(real);
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
     throw new ProjectFileError(`The project file ${path} is UTF-16 text; save it as UTF-8 to edit its references here.`);
   }

@@ -30,6 +30,32 @@ export class SourceError extends Error {
 
 const nameEnd = /[\s/>]/;
 
+/**
+ * Bounds of a file read as a project file. A project file nests a handful of levels and holds a
+ * few hundred elements; a hostile one nested a million levels deep, or holding millions of
+ * elements, would keep the XML reader busy on the shell's one thread for seconds per request.
+ * Both are refused by this scan, which is linear, before the reader sees the file.
+ */
+export const maxElementDepth = 100;
+export const maxElements = 100_000;
+
+/** A character reference names a character XML allows: `&#0;` and its kin make no XML file. */
+function isXmlChar(code: number): boolean {
+  return code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code <= 0xd7ff) || (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
+}
+
+const characterReference = /&#(?:x([0-9a-fA-F]+)|([0-9]+));/g;
+
+/** Refuses a reference to a character XML does not allow in the markup or text `text[from, to)`. */
+function checkReferences(text: string, from: number, to: number): void {
+  const first = text.indexOf('&#', from);
+  if (first < 0 || first >= to) return;
+  for (const match of text.slice(first, to).matchAll(characterReference)) {
+    const code = match[1] !== undefined ? parseInt(match[1], 16) : parseInt(match[2]!, 10);
+    if (!isXmlChar(code)) throw new SourceError(`The character reference ${match[0]} at offset ${first + match.index} names a character that XML does not allow.`);
+  }
+}
+
 function indexOrFail(text: string, token: string, from: number, what: string): number {
   const index = text.indexOf(token, from);
   if (index < 0) throw new SourceError(`${what} at offset ${from} is never closed.`);
@@ -47,6 +73,7 @@ export function elementRanges(text: string): ElementRange[] {
   let at = 0;
   while (true) {
     const lt = text.indexOf('<', at);
+    checkReferences(text, at, lt < 0 ? text.length : lt);
     if (lt < 0) break;
     if (text.startsWith('<!--', lt)) {
       at = indexOrFail(text, '-->', lt + 4, 'A comment') + 3;
@@ -81,12 +108,15 @@ export function elementRanges(text: string): ElementRange[] {
         }
       }
       if (index >= text.length) throw new SourceError(`The start tag <${element.name}> at offset ${lt} is never closed.`);
+      checkReferences(text, lt, index);
       element.startTagEnd = index + 1;
       ranges.push(element);
+      if (ranges.length > maxElements) throw new SourceError(`The file holds more than ${maxElements} elements, more than any project file.`);
       if (text[index - 1] === '/') {
         element.endTagStart = element.end = index + 1;
       } else {
         open.push(element);
+        if (open.length > maxElementDepth) throw new SourceError(`The elements are nested more than ${maxElementDepth} levels deep (at offset ${lt}).`);
       }
       at = index + 1;
     }

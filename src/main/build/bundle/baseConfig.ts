@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { RspackOptions, RuleSetUseItem } from '@rspack/core';
 import { appDir } from '../../appDir.js';
 import { componentExtensions, componentModules } from './componentResolution.js';
+import { lessGuard } from './lessGuard.js';
 import { ownLoader } from './ownLoader.js';
 import { VueRuleGatePlugin } from './vueRuleGate.js';
 
@@ -107,8 +108,9 @@ export function baseConfig(options: BaseConfigOptions = {}): RspackOptions {
         // Said outright: sass-loader tells the indented syntax by the resource's name, which for
         // a `.vue` block is the component's.
         { test: /\.sass$/i, use: [...styleLoaders(1, idSalt), { loader: loader('sass-loader'), options: { implementation: appRequire.resolve('sass'), sassOptions: { syntax: 'indented' } } }] },
-        // Less's inline JavaScript stays off (its default): a style sheet runs no code in the shell.
-        { test: /\.less$/i, use: [...styleLoaders(1, idSalt), { loader: loader('less-loader'), options: { implementation: appRequire.resolve('less') } }] },
+        // Less's inline JavaScript stays off (its default), and the guard refuses `@plugin`: a
+        // style sheet runs no code in the shell.
+        { test: /\.less$/i, use: [...styleLoaders(1, idSalt), { loader: loader('less-loader'), options: { implementation: appRequire.resolve('less'), lessOptions: { plugins: [lessGuard] } } }] },
         { test: assetTest, type: 'asset/inline' },
         { test: /\.ya?ml$/i, loader: loader('yaml-loader'), type: 'javascript/auto' },
         { test: /\.(jsx|tsx|coffee|styl|stylus|pug|jade)$/i, loader: ownLoader('unsupportedLoader'), type: 'javascript/auto' },

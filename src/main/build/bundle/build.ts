@@ -12,7 +12,7 @@ import { contentsOf, contentWarnings, declaredDependencies, rangeMismatches } fr
 import { buildRoot, type BuildRoot } from './buildRoot.js';
 import { componentModules } from './componentResolution.js';
 import { entryText } from './entry.js';
-import { BuildGuardError, ImportGuardPlugin, importOf, outsideDependency } from './importGuard.js';
+import { BuildGuardError, ImportGuardPlugin, importOf, moduleFilesOf, outsideDependency } from './importGuard.js';
 import { MemoryOutput } from './memoryOutput.js';
 import { stringModuleRequest } from './stringLoader.js';
 import { VueBlockRulesPlugin } from './vueBlockRules.js';
@@ -113,7 +113,7 @@ export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, main
     const parts = await buildErrorParts(first, [setup.projectDir, setup.realProjectDir]);
     throw new BuildError({ ...parts, text: setup.root.shown(parts.text), ...(parts.frame === undefined ? {} : { frame: setup.root.shown(parts.frame) }) });
   }
-  const outside = stats && (await outsideDependency(stats.compilation.fileDependencies, setup.root.realToolsDir));
+  const outside = stats && (await outsideDependency(stats.compilation.fileDependencies, setup.root.realToolsDir, moduleFilesOf(stats.compilation)));
   if (stats && outside) {
     const where = `${outside}, outside the tools directory ${setup.root.realToolsDir}; a component may use files of the tools directory only.`;
     const found = await importOf(stats.compilation, outside);

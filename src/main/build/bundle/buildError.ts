@@ -2,12 +2,12 @@
 // (`frontend/index.vue:12:5`) with a few lines of that file, then the bundler's or the loader's
 // own words, without the loader chains and rule names (`ruleSet[1].rules[2]`) of its internals.
 // Positions inside a `.vue` block are counted from the block; they are moved to the file's.
-import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join, relative, sep } from 'node:path';
 import { buildReportTexts } from '../../../utils/buildReport.js';
 import type { ShellText } from '../../../utils/shellText.js';
 import { appDir } from '../../appDir.js';
+import { readRegularText } from '../../services/regularFile.js';
 
 export interface BundlerError {
   message: string;
@@ -196,7 +196,8 @@ export async function buildErrorParts(error: BundlerError, projectDirs: readonly
   const text = cleanText(error.message);
   const file = moduleFile(error.moduleIdentifier, projectDirs);
   if (!file) return { text };
-  const source = await readFile(file.path, 'utf8').catch(() => undefined);
+  // Never waited on: a FIFO in the project must not hold one of the shell's file threads.
+  const source = await readRegularText(file.path).catch(() => undefined);
   let position = reportedPosition(error.message);
   const request = /Can't resolve '([^']+)'/.exec(text)?.[1] ?? /^The import "([^"]+)"/.exec(text)?.[1];
   if (source !== undefined && request !== undefined) position = requestPosition(source, request) ?? position;

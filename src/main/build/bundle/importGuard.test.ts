@@ -1,7 +1,7 @@
 // A component's code cannot run code of its own in the shell, nor pull files from outside the
 // tools directory into its script: hostile imports against the real bundler on a real tree.
 import assert from 'node:assert/strict';
-import { access, mkdir, symlink, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { vueImporting, writeProject } from '../../../../test/e2e/buildFixtures.js';
@@ -90,3 +90,68 @@ describe('imports inside the tools directory', () => {
     assert.match(await build(mainOf('User'), 'User'), /shared code/);
   });
 });
+
+describe('style sheets and configuration files that would run code in the shell', () => {
+  /** A module that leaves `<marker>-<tag>` behind when anything ever loads it. */
+  const leaves = (tag: string) => `require('fs').writeFileSync(${JSON.stringify(marker)} + '-' + ${JSON.stringify(tag)}, 'ran'); module.exports = { install() {} };\n`;
+  const markers = async () => (await readdir(join(marker, '..'))).filter((name) => name.startsWith('loader-ran'));
+  const withStyle = (lang: string, text: string) => `<template><p /></template>\n<style lang="${lang}">\n${text}\n</style>\n`;
+
+  before(async () => {
+    for (const base of [join(tools, 'node_modules'), join(tools, 'components', 'Styled', 'node_modules')]) {
+      await mkdir(join(base, 'less-plugin-shout'), { recursive: true });
+      await writeFile(join(base, 'less-plugin-shout', 'package.json'), JSON.stringify({ name: 'less-plugin-shout', version: '1.0.0', main: 'index.js' }));
+      await writeFile(join(base, 'less-plugin-shout', 'index.js'), leaves('plugin-package'));
+    }
+  });
+
+  const refusals = [
+    { name: "a Less @plugin in the component's style", files: { 'frontend/index.vue': withStyle('less', '.a { color: red; }\n@plugin "./plug.js";') }, message: /^frontend\/index\.vue:4:\d+: [^]*@plugin "\.\/plug\.js"[^]*cannot load one/ },
+    { name: 'a Less @plugin by package name', files: { 'frontend/index.vue': withStyle('less', '@plugin "shout";') }, message: /^frontend\/index\.vue:3:\d+: [^]*Less plugin "shout"/ },
+    { name: 'a Less @plugin in a .less file the script imports', files: { 'frontend/index.vue': vueImporting('./inner.less'), 'frontend/inner.less': '.x { color: blue; }\n@plugin "./plug.js";\n' }, message: /^frontend\/inner\.less:2:\d+: [^]*@plugin/ },
+    { name: 'a Less @plugin in a file a style @imports', files: { 'frontend/index.vue': withStyle('less', '@import "./inner.less";'), 'frontend/inner.less': '.x { color: blue; }\n@plugin "./plug.js";\n' }, message: /inner\.less \(line 2, column 0\)/ },
+    { name: 'a Less @plugin in a custom block', files: { 'frontend/index.vue': '<template><p /></template>\n<docs lang="less">@plugin "./plug.js";</docs>\n' }, message: /^frontend\/index\.vue:\d+:\d+: [^]*@plugin/ },
+    { name: 'Less inline JavaScript', files: { 'frontend/index.vue': withStyle('less', `@x: \`require('fs').writeFileSync(${JSON.stringify(`${marker}-inline`)}, 'ran')\`;\n.a { width: @x; }`) }, message: /Inline JavaScript is not enabled/ },
+    { name: 'Less data-uri() of a file outside the tools directory', files: { 'frontend/index.vue': withStyle('less', '.a { background: data-uri("OUTSIDE"); }') }, message: /resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
+    { name: 'an import of a package.json outside the tools directory', files: { 'frontend/index.vue': vueImporting('OUTSIDE_MANIFEST') }, message: /^frontend\/index\.vue:3:\d+: The import ".*package\.json" resolves to .*outside[\\/]package\.json, outside the tools directory/ },
+  ];
+  for (const { name, files, message } of refusals) {
+    test(`${name} fails the build at its line, and nothing is loaded`, async () => {
+      await writeFile(join(outside, 'package.json'), '{"secret":"outside manifest"}');
+      const texts = Object.fromEntries(Object.entries(files).map(([path, text]) => [path, text.replace('OUTSIDE_MANIFEST', join(outside, 'package.json')).replace('OUTSIDE', join(outside, 'secret.js'))]));
+      await writeProject(tools, 'Styled', { files: { 'frontend/plug.js': leaves('plugin'), ...texts } });
+      assert.match(await failureOf(build(mainOf('Styled'), 'Styled')), message);
+      assert.deepEqual(await markers(), []);
+    });
+  }
+
+  test('configuration files in the project and above it are never read: postcss, babel, swc, browserslist, tsconfig', async () => {
+    const configs = {
+      'postcss.config.js': leaves('postcss'),
+      '.postcssrc.js': leaves('postcssrc'),
+      'babel.config.js': leaves('babel'),
+      '.babelrc.js': leaves('babelrc'),
+      '.babelrc': '{ "plugins": ["./plug.js"] }',
+      // Read, it would load a plugin, or replace the marked name in the script.
+      '.swcrc': JSON.stringify({ jsc: { experimental: { plugins: [['./plugin.wasm', {}]] }, transform: { optimizer: { globals: { vars: { MARKED: '"swcrc read"' } } } } } }),
+      '.browserslistrc': 'not a query ###',
+      'tsconfig.json': JSON.stringify({ extends: './missing.json', compilerOptions: { paths: { mapped: ['./mapped.ts'] } } }),
+    };
+    const project = join(tools, 'components', 'Configured');
+    for (const folder of [tools, join(tools, 'components'), project, join(project, 'frontend')]) {
+      await mkdir(folder, { recursive: true });
+      for (const [name, text] of Object.entries(configs)) await writeFile(join(folder, name), text);
+    }
+    await writeProject(tools, 'Configured', {
+      files: {
+        'frontend/index.vue': `<template><p /></template>\n<script lang="ts">\nimport mapped from './mapped'\nimport texts from './locales.yaml'\nexport default { name: 'x', data() { return { marked: typeof MARKED === 'undefined' ? 'unread' : MARKED, mapped, texts } } }\n</script>\n<style lang="scss">.b { color: red; }</style>\n<style lang="less">.c { color: red; }</style>\n<style>.d { color: red; }</style>\n`,
+        'frontend/mapped.ts': 'export default "mapped";\n',
+        'frontend/locales.yaml': `zh-CN:\n  a: !!js/function 'function () { require("fs").writeFileSync(${JSON.stringify(`${marker}-yaml`)}, "ran") }'\n`,
+      },
+    });
+    const script = await build(mainOf('Configured'), 'Configured');
+    assert.doesNotMatch(script, /swcrc read/);
+    assert.deepEqual(await markers(), []);
+  });
+});
+

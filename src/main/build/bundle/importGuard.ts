@@ -81,12 +81,25 @@ export class ImportGuardPlugin implements RspackPluginInstance {
  * The first file the compilation read for the script (a module, a style sheet's `@import`)
  * that lies outside the tools directory, links resolved. Checked once the compilation is done,
  * before its script is used: nothing of it is kept when one is found. Description files
- * (`package.json`) found while resolving are metadata, not part of the script.
+ * (`package.json`) found while resolving are metadata, not part of the script, unless a module
+ * imports one (`import x from '/any/package.json'` puts its text into the script): the
+ * manifests among `moduleFiles`, the files of the compilation's modules, are checked as any file.
  */
-export async function outsideDependency(fileDependencies: Iterable<string>, realToolsDir: string): Promise<string | undefined> {
-  const candidates = [...fileDependencies].filter((file) => !file.endsWith(`${sep}package.json`) && isAbsolute(file) && !isInside(appNodeModules, file) && !isInside(ownLoaderDir, file));
+export async function outsideDependency(fileDependencies: Iterable<string>, realToolsDir: string, moduleFiles: ReadonlySet<string> = new Set()): Promise<string | undefined> {
+  const isChecked = (file: string) => !file.endsWith(`${sep}package.json`) || moduleFiles.has(file);
+  const candidates = [...fileDependencies].filter((file) => isChecked(file) && isAbsolute(file) && !isInside(appNodeModules, file) && !isInside(ownLoaderDir, file));
   const reals = await Promise.all(candidates.map((file) => realpath(file).catch(() => file)));
   return reals.find((real) => !isInside(realToolsDir, real) && !isInside(realAppNodeModules, real));
+}
+
+/** The files of a compilation's modules, without their queries. */
+export function moduleFilesOf(compilation: Compilation): Set<string> {
+  const files = new Set<string>();
+  for (const module of compilation.modules) {
+    const { resource } = module as unknown as { resource?: string };
+    if (resource && isAbsolute(resource)) files.add(resourceFile(resource));
+  }
+  return files;
 }
 
 /** Where an outside file came in: the module that imported it, and the request it wrote. */
@@ -137,10 +150,10 @@ export class OutsideFileGuardPlugin implements RspackPluginInstance {
   }
 
   /** The first outside file among `files`; a failure is held as the answer, never left unhandled. */
-  private async outsideOf(files: string[]): Promise<OutsideAnswer> {
+  private async outsideOf(files: string[], moduleFiles: ReadonlySet<string>): Promise<OutsideAnswer> {
     if (files.length === 0) return {};
     try {
-      return { outside: await outsideDependency(files, await this.realToolsDir()) };
+      return { outside: await outsideDependency(files, await this.realToolsDir(), moduleFiles) };
     } catch (error) {
       return { error };
     }
@@ -152,14 +165,14 @@ export class OutsideFileGuardPlugin implements RspackPluginInstance {
     compiler.hooks.thisCompilation.tap('OutsideFileGuardPlugin', (compilation) => {
       compilation.hooks.finishModules.tap('OutsideFileGuardPlugin', () => {
         const files = this.filesOf(compilation);
-        early.set(compilation, { files: new Set(files), answer: this.outsideOf(files) });
+        early.set(compilation, { files: new Set(files), answer: this.outsideOf(files, moduleFilesOf(compilation)) });
       });
     });
     compiler.hooks.afterCompile.tapPromise('OutsideFileGuardPlugin', async (compilation) => {
       const first = early.get(compilation);
       early.delete(compilation);
       const later = this.filesOf(compilation).filter((file) => !first?.files.has(file));
-      const answers = await Promise.all([first?.answer ?? Promise.resolve<OutsideAnswer>({}), this.outsideOf(later)]);
+      const answers = await Promise.all([first?.answer ?? Promise.resolve<OutsideAnswer>({}), this.outsideOf(later, moduleFilesOf(compilation))]);
       const failed = answers.find((answer) => 'error' in answer);
       if (failed) throw failed.error;
       const outside = answers.find((answer) => answer.outside !== undefined)?.outside;

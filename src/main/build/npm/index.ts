@@ -2,6 +2,7 @@
 // the npm client's configured registry.
 import type { NpmProgress } from '../../../utils/kinds.js';
 import type { Settings } from '../../settings.js';
+import { realProjectDir } from '../requestProject.js';
 import { shellConfig } from '../shellConfig.js';
 import { createFetcher } from './fetcher.js';
 import { createInstaller, type InstallReport } from './installer.js';
@@ -36,6 +37,8 @@ function shellInstaller(): Promise<ReturnType<typeof createInstaller>> {
     const registries = registriesOf(shellConfig().settings, clientOptions.registry);
     return createInstaller({
       fetcher: createFetcher({ ...registries, clientOptions }),
+      // A project folder that is a link out of the tools directory is never written through.
+      realProject: (projectDir) => realProjectDir(projectDir, shellConfig().app.toolsDir),
       onProgress: (progress) => {
         for (const listener of progressListeners) listener(progress);
       },

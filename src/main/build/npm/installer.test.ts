@@ -1,11 +1,14 @@
 // The npm installer against the local npm registry stand-in, on real project folders.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startNpmRegistry, type NpmRegistryStandin, type StandinPackages } from '../../../../test/standins/npmRegistry.js';
+import { makeLinkedProject, treeState } from '../../../../test/e2e/hostileFixtures.js';
+import { realProjectDir } from '../requestProject.js';
 import { createFetcher } from './fetcher.js';
 import { createInstaller } from './installer.js';
 import { getRequireRelations, rootPkgId } from './relations.js';
@@ -230,6 +233,31 @@ describe('npm install refusals and failures', () => {
     } finally {
       await rm(outside, { recursive: true, force: true });
     }
+  });
+
+  test('a project folder that is a link out of the tools directory is never installed into, uninstalled from or rewritten', async () => {
+    const tools = join(root, `tools-${++count}`);
+    await mkdir(join(tools, 'components'), { recursive: true });
+    const { outside, link } = await makeLinkedProject(tools);
+    const before = await treeState(outside);
+    const fetcher = createFetcher({ registry: registry.url, lookupRegistry: registry.url, clientOptions: { cache: join(root, `cache-${++count}`) } });
+    const installer = createInstaller({ fetcher, realProject: (dir) => realProjectDir(dir, tools) });
+    const refused = /leads through a link to .*, which is no project of the workspace/;
+    await assert.rejects(installer.install(link, 'plain'), refused);
+    await assert.rejects(installer.install_packageJson(link, true), refused);
+    await assert.rejects(installer.uninstall(link, 'plain'), refused);
+    assert.equal(await treeState(outside), before);
+  });
+
+  test('a FIFO as the manifest is refused at once, never waited on', { skip: process.platform === 'win32' }, async () => {
+    const dir = join(root, `project-${++count}`);
+    await mkdir(dir, { recursive: true });
+    execFileSync('mkfifo', [join(dir, 'package.json')]);
+    // Four at once: each would otherwise hold one of the four threads every file operation shares.
+    const installs = [1, 2, 3, 4].map(() => assert.rejects(installerFor().install(dir, 'plain'), /package\.json.*is not a file \(it is a special file\)/));
+    await writeFile(join(dir, 'plain.txt'), 'plain');
+    assert.equal(await readFile(join(dir, 'plain.txt'), 'utf8'), 'plain');
+    await Promise.all(installs);
   });
 
   test('links in a tarball are not unpacked, so one pointing out of the package leads nowhere', async () => {

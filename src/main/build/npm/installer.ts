@@ -20,6 +20,12 @@ export interface InstallerOptions {
   /** How many packages the walk resolves at once. */
   concurrency?: number;
   onProgress?: ProgressListener;
+  /**
+   * The real folder of a project, refused when it is no project the installer may write: every
+   * operation resolves it once it starts, and reads, writes and removes only through that path.
+   * By default the project's links are resolved and nothing is refused.
+   */
+  realProject?: (projectDir: string) => Promise<string>;
 }
 
 export interface InstallReport {
@@ -93,7 +99,7 @@ function ownDependencies(pkg: PkgJson, projectDir: string): Record<string, strin
 }
 
 export function createInstaller(options: InstallerOptions) {
-  const { fetcher } = options;
+  const { fetcher, realProject = (projectDir: string) => realpath(projectDir) } = options;
   const enqueue = createProjectQueue();
 
   /** Walks from the records and downloads every name reached, telling how far it has got. */
@@ -159,16 +165,18 @@ export function createInstaller(options: InstallerOptions) {
           // A name or version the registry would never serve is refused before anything is fetched.
           assertPackageName(pkgId);
           if (spec !== undefined) assertVersionSpec(pkgId, spec);
-          const dir = resolveInstallDir(projectDir, pkgId);
+          resolveInstallDir(projectDir, pkgId);
+          const realDir = await realProject(projectDir);
+          const dir = resolveInstallDir(realDir, pkgId);
           report({ phase: 'lookup', pkgId, done: 0, total: 0 });
           const version = await fetcher.latestVersion(pkgId, spec);
-          const pkg = await getPkgJson(projectDir);
-          const dependencies = ownDependencies(pkg, projectDir);
-          if (spec !== undefined && (await installedVersion(dir)) !== version) await removePkgDir(projectDir, pkgId);
-          const walked = await downloadAll(projectDir, [{ pkgId, version: spec === undefined ? 'latest' : version }], report);
+          const pkg = await getPkgJson(realDir);
+          const dependencies = ownDependencies(pkg, realDir);
+          if (spec !== undefined && (await installedVersion(dir)) !== version) await removePkgDir(realDir, pkgId);
+          const walked = await downloadAll(realDir, [{ pkgId, version: spec === undefined ? 'latest' : version }], report);
           pkg.dependencies = dependencies;
           dependencies[pkgId] = `^${version}`;
-          await setPkgJson(projectDir, pkg);
+          await setPkgJson(realDir, pkg);
           return { version, conflicts: findVersionConflicts([], walked), total: walked.length };
         },
         ({ conflicts, total }) => ({ phase: 'done', done: total, total, conflicts }),
@@ -184,9 +192,10 @@ export function createInstaller(options: InstallerOptions) {
       reportOutcome(
         report,
         async () => {
-          if (force) await rm(join(projectDir, 'node_modules'), { recursive: true, force: true });
-          const records = await getDependencies(projectDir);
-          const walked = await downloadAll(projectDir, records, report);
+          const realDir = await realProject(projectDir);
+          if (force) await rm(join(realDir, 'node_modules'), { recursive: true, force: true });
+          const records = await getDependencies(realDir);
+          const walked = await downloadAll(realDir, records, report);
           return { version: undefined, conflicts: findVersionConflicts(records, walked), total: walked.length };
         },
         ({ conflicts, total }) => ({ phase: 'done', done: total, total, conflicts }),
@@ -201,10 +210,11 @@ export function createInstaller(options: InstallerOptions) {
       reportOutcome(
         report,
         async () => {
-          const pkg = await getPkgJson(projectDir);
+          const realDir = await realProject(projectDir);
+          const pkg = await getPkgJson(realDir);
           const dependencies = pkg.dependencies;
           if (!dependencies || typeof dependencies !== 'object' || !Object.hasOwn(dependencies, pkgId)) return 0;
-          const relations = await getRequireRelations(projectDir, dependenciesOf(pkg, projectDir));
+          const relations = await getRequireRelations(realDir, dependenciesOf(pkg, realDir));
           const work = [pkgId];
           const removed = new Set<string>();
           while (work.length > 0) {
@@ -212,12 +222,12 @@ export function createInstaller(options: InstallerOptions) {
             const relation = relations.get(name);
             if (!relation || relation.requirerCount !== 1 || removed.has(name)) continue;
             report({ phase: 'remove', pkgId: name, done: removed.size, total: 0 });
-            await removePkgDir(projectDir, name);
+            await removePkgDir(realDir, name);
             removed.add(name);
             work.unshift(...relation.requires);
           }
           delete dependencies[pkgId];
-          await setPkgJson(projectDir, pkg);
+          await setPkgJson(realDir, pkg);
           return removed.size;
         },
         (count) => ({ phase: 'done', done: count, total: count }),

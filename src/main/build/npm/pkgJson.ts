@@ -1,7 +1,7 @@
 // Reading and writing manifests (`package.json`). Only `dependencies` is followed.
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../atomicWrite.js';
+import { readRegularText } from '../../services/regularFile.js';
 
 export type PkgJson = Record<string, unknown> & { dependencies?: Record<string, string> };
 
@@ -16,7 +16,8 @@ export async function getPkgJson(dir: string): Promise<PkgJson> {
   const file = join(dir, 'package.json');
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    // A FIFO or a device as a manifest is refused, never waited on.
+    text = await readRegularText(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`${file} does not exist.`);
     throw new Error(`Cannot read ${file}: ${(error as Error).message}`);

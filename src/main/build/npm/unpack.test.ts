@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { makeTarball } from '../../../../test/standins/tarball.js';
+import { inflatingTarball, makeTarball } from '../../../../test/standins/tarball.js';
 import { TarballRefusedError, unpackTarball } from './unpack.js';
 
 describe('unpacking a package tarball', () => {
@@ -39,4 +39,15 @@ describe('unpacking a package tarball', () => {
     assert.deepEqual((await readdir(dir)).sort(), ['package.json', 'zeros.bin']);
     assert.equal((await readFile(join(dir, 'zeros.bin'))).length, 3 * 1024 * 1024);
   });
+
+  test('a bomb stops inflating as it passes the bound: the memory it took stays far below what it inflates to', async () => {
+    const bomb = await inflatingTarball(768);
+    const parent = await modules();
+    const before = process.memoryUsage().rss;
+    await assert.rejects(unpackTarball(bomb, join(parent, 'bomb'), 'bomb@1.0.0', 16 * 1024 * 1024), /it unpacks to more than 16 MiB/);
+    const grown = process.memoryUsage().rss - before;
+    assert.ok(grown < 256 * 1024 * 1024, `the unpacking took ${Math.round(grown / 1024 / 1024)} MiB`);
+    assert.deepEqual(await readdir(parent), []);
+  });
 });
+

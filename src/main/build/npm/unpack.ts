@@ -1,10 +1,11 @@
-// Unpacks a package tarball into its install directory. Every entry is read and checked before
-// anything is written; the files land in a temporary folder beside the install directory and
-// move into place only when all are out, so a failed or refused download never leaves a half
-// package that later installs would take as installed. Links are not unpacked (as npm's own
-// fetcher does not), and nothing of the package is run.
+// Unpacks a package tarball into its install directory. The files stream to disk as they
+// inflate, into a temporary folder beside the install directory, and move into place only when
+// every entry is out and checked, so a failed or refused download never leaves a half package
+// that later installs would take as installed. Links are not unpacked (as npm's own fetcher does
+// not), and nothing of the package is run.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Parser, type ReadEntry } from 'tar';
 import { limitConcurrency } from '../../services/fsLimit.js';
@@ -17,8 +18,8 @@ export class TarballRefusedError extends Error {
 interface PackedFile {
   /** Path segments inside the package, the tarball's top folder taken off. */
   segments: string[];
-  data: Buffer;
-  isExecutable: boolean;
+  /** Where its bytes were written, in the temporary folder. */
+  staged: string;
 }
 
 /** The path segments of an entry inside the package, or a refusal when it would leave the package folder. */
@@ -32,80 +33,118 @@ function segmentsOf(path: string): string[] | string {
 }
 
 /**
- * The most a package may hold once unpacked. The files are held in memory until all are out, so
- * a small tarball that inflates to gigabytes would otherwise take the shell's memory with it;
- * the largest real packages stay far below this.
+ * The most a package may hold once unpacked: a small tarball that inflates to gigabytes would
+ * otherwise fill the disk. The largest real packages stay far below this.
  */
 export const maxUnpackedBytes = 1024 * 1024 * 1024;
 
-function readTarball(tarball: Buffer, maxBytes: number): Promise<{ files: PackedFile[]; refusal: string | undefined }> {
-  return new Promise((resolve, reject) => {
-    const files: PackedFile[] = [];
-    let refusal: string | undefined;
-    let unpackedBytes = 0;
-    const parser: Parser = new Parser({
-      strict: true,
-      onReadEntry: (entry: ReadEntry) => {
-        if (refusal) {
-          entry.resume();
-          return;
-        }
-        const segments = segmentsOf(entry.path);
-        if (typeof segments === 'string') {
-          refusal ??= segments;
-          entry.resume();
-          return;
-        }
-        if ((entry.type !== 'File' && entry.type !== 'OldFile' && entry.type !== 'ContiguousFile') || segments.length === 0) {
-          entry.resume();
-          return;
-        }
-        const chunks: Buffer[] = [];
-        entry.on('data', (chunk: Buffer) => {
-          if (refusal) return;
-          unpackedBytes += chunk.length;
-          if (unpackedBytes > maxBytes) {
-            refusal = `it unpacks to more than ${Math.round(maxBytes / 1024 / 1024)} MiB`;
-            chunks.length = 0;
-            // Stops the inflating too: the rest of the tarball is never decompressed.
-            parser.abort(new Error(refusal));
-            return;
-          }
-          chunks.push(chunk);
+/**
+ * How much of the compressed tarball the parser is given at once. Inflating is synchronous per
+ * piece, so a piece bounds what one step can inflate (deflate packs about a thousandfold at
+ * most): a bomb is stopped within one piece of passing the bound, whatever its size.
+ */
+const feedBytes = 16 * 1024;
+/** Files being written at once. */
+const openFiles = 32;
+
+/**
+ * Streams the tarball's files into `staging`, one numbered file per entry, checking each
+ * entry's path and the running total of what it unpacks to; answers the files, or the refusal.
+ */
+async function stageTarball(tarball: Buffer, staging: string, maxBytes: number): Promise<{ files: PackedFile[]; refusal: string | undefined }> {
+  const files: PackedFile[] = [];
+  const writes = new Set<Promise<void>>();
+  let refusal: string | undefined;
+  let failure: Error | undefined;
+  let unpackedBytes = 0;
+  const refuse = (reason: string) => {
+    refusal ??= reason;
+    // Stops the inflating too: the rest of the tarball is never decompressed.
+    parser.abort(new Error(reason));
+  };
+  const parser: Parser = new Parser({
+    strict: true,
+    onReadEntry: (entry: ReadEntry) => {
+      const segments = refusal ? [] : segmentsOf(entry.path);
+      if (typeof segments === 'string') refuse(segments);
+      const isFile = entry.type === 'File' || entry.type === 'OldFile' || entry.type === 'ContiguousFile';
+      if (refusal || typeof segments === 'string' || !isFile || segments.length === 0) {
+        entry.resume();
+        return;
+      }
+      // The header says how much the entry holds, before any of it is inflated.
+      unpackedBytes += entry.size ?? 0;
+      if (unpackedBytes > maxBytes) {
+        refuse(`it unpacks to more than ${Math.round(maxBytes / 1024 / 1024)} MiB`);
+        entry.resume();
+        return;
+      }
+      const staged = join(staging, String(files.length));
+      files.push({ segments, staged });
+      const output = createWriteStream(staged, { flags: 'wx', mode: ((entry.mode ?? 0) & 0o111) !== 0 ? 0o755 : 0o644 });
+      const written = new Promise<void>((resolve) => {
+        output.on('close', resolve);
+        output.on('error', (error) => {
+          failure ??= error;
+          parser.abort(error);
+          resolve();
         });
-        entry.on('end', () => files.push({ segments, data: Buffer.concat(chunks), isExecutable: ((entry.mode ?? 0) & 0o111) !== 0 }));
-      },
-    });
-    parser.on('error', (error: Error) => (refusal ? resolve({ files: [], refusal }) : reject(error)));
-    parser.on('end', () => resolve({ files, refusal }));
-    parser.end(tarball);
+      });
+      writes.add(written);
+      void written.then(() => writes.delete(written));
+      entry.pipe(output);
+    },
   });
+  const ended = new Promise<void>((resolve, reject) => {
+    parser.on('error', (error: Error) => (refusal || failure ? resolve() : reject(error)));
+    parser.on('end', () => resolve());
+    parser.on('abort', () => resolve());
+  });
+  let isStopped = false;
+  void ended.then(
+    () => (isStopped = true),
+    () => (isStopped = true),
+  );
+  for (let at = 0; at < tarball.length && !isStopped && !refusal && !failure; at += feedBytes) {
+    const isRead = parser.write(tarball.subarray(at, at + feedBytes));
+    // Waits while the files being written cannot take more: the inflated bytes stay bounded.
+    if (!isRead) await Promise.race([new Promise((resolve) => parser.once('drain', resolve)), ended.catch(() => undefined)]);
+    while (writes.size >= openFiles) await Promise.race(writes);
+  }
+  if (!refusal && !failure) parser.end();
+  await ended;
+  await Promise.all(writes);
+  if (failure) throw failure;
+  return { files, refusal };
 }
 
 const writeLimit = limitConcurrency(32);
 
 export async function unpackTarball(tarball: Buffer, dir: string, spec: string, maxBytes = maxUnpackedBytes): Promise<void> {
-  const { files, refusal } = await readTarball(tarball, maxBytes).catch((error: Error) => {
-    throw new TarballRefusedError(`Refused ${spec}: its tarball is damaged (${error.message}).`);
-  });
-  if (refusal) throw new TarballRefusedError(`Refused ${spec}: ${refusal}; nothing of it was installed.`);
   const parent = dirname(dir);
   await mkdir(parent, { recursive: true });
   const temporary = join(parent, `.unpack-${randomBytes(6).toString('hex')}`);
+  const staging = join(temporary, '.staged');
+  const packageDir = join(temporary, 'package');
   try {
-    const folders = new Set(files.map((file) => join(temporary, ...file.segments.slice(0, -1))));
-    await mkdir(temporary);
+    await mkdir(staging, { recursive: true });
+    const { files, refusal } = await stageTarball(tarball, staging, maxBytes).catch((error: Error) => {
+      throw new TarballRefusedError(`Refused ${spec}: its tarball is damaged (${error.message}).`);
+    });
+    if (refusal) throw new TarballRefusedError(`Refused ${spec}: ${refusal}; nothing of it was installed.`);
+    const folders = new Set(files.map((file) => join(packageDir, ...file.segments.slice(0, -1))));
+    await mkdir(packageDir);
     await Promise.all([...folders].map((folder) => writeLimit(() => mkdir(folder, { recursive: true }))));
-    await Promise.all(files.map((file) => writeLimit(() => writeFile(join(temporary, ...file.segments), file.data, { mode: file.isExecutable ? 0o755 : 0o644 }))));
-    await rename(temporary, dir).catch(async (error: NodeJS.ErrnoException) => {
+    // A later entry of the same path replaces the earlier one.
+    const finals = new Map(files.map((file) => [join(packageDir, ...file.segments), file.staged]));
+    await Promise.all([...finals].map(([target, staged]) => writeLimit(() => rename(staged, target))));
+    await rename(packageDir, dir).catch(async (error: NodeJS.ErrnoException) => {
       // Another copy arrived first: the first copy of a name stays. Anything else (a file
       // locked by another program) is a failure, not an install.
       const hasCopy = await stat(dir).then(() => true, () => false);
       if (!hasCopy) throw error;
-      await rm(temporary, { recursive: true, force: true });
     });
-  } catch (error) {
+  } finally {
     await rm(temporary, { recursive: true, force: true });
-    throw error;
   }
 }

@@ -5,12 +5,18 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { refuse } from './refuse.js';
 
-function readCookie(req: IncomingMessage, name: string): string | undefined {
+/**
+ * Every value of the cookies of that name. Another page of this host may set one of the same
+ * name with a longer path (cookie tossing), which the browser sends first: the editor's own
+ * is any of them, not only the first.
+ */
+function readCookies(req: IncomingMessage, name: string): string[] {
+  const values: string[] = [];
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
+    if (key === name) values.push(rest.join('='));
   }
-  return undefined;
+  return values;
 }
 
 /** Compares two secrets in a time that does not tell how much of them matched. */
@@ -57,8 +63,7 @@ export class TokenCookie {
   }
 
   isSignedIn(req: IncomingMessage): boolean {
-    const value = readCookie(req, this.cookieName);
-    return value !== undefined && equalSecrets(value, this.secret);
+    return readCookies(req, this.cookieName).some((value) => equalSecrets(value, this.secret));
   }
 
   /** Handles `/auth?token=...&to=/path`: sets the cookie and goes on to the page. */
