@@ -1,6 +1,7 @@
 // The shell services: every disk, watch, process and dialog operation a page needs, as one typed
 // request/response surface. The shell implements each in `src/main/services/`; a page calls
 // them with `callShell`, which waits for the answer of its own call id.
+import type { NugetSourcesAnswer, NugetTransportAnswer } from './nugetRequest.js';
 import type { MessageValues } from './shellText.js';
 import { currentTransport } from './transport.js';
 
@@ -105,10 +106,12 @@ export interface ShellServices {
   showInExplorer(path: string): void;
   /** Creates a project from the templates with this run's key; `exists` without writing unless `overwrite`. */
   createProject(form: { version: string; dev_name: string; summary: string; description: string }, key: string, overwrite: boolean): CreateProjectResult;
-  /** The NuGet search service, API service and package site of the settings ('' when not set). */
-  nugetAddresses(): { search: string; api: string; site: string };
   /** Opens an http or https address in the system's web browser. */
   openExternal(url: string): void;
+  /** The NuGet sources of a project (its NuGet configuration, or the service settings), without credentials. */
+  nugetSources(projectPath: string): NugetSourcesAnswer;
+  /** One GET to a configured NuGet source of the project, credentials added by the shell. */
+  nugetGet(projectPath: string, url: string): NugetTransportAnswer;
 }
 
 export type ServiceName = keyof ShellServices;

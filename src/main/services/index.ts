@@ -20,8 +20,8 @@ import { removeProject } from './removeProject.js';
 import { showInExplorer } from './showInExplorer.js';
 import { createProject } from './createProject.js';
 import { openText, saveText, unwatchText, watchText } from './editorText.js';
-import { nugetAddresses } from './nugetAddresses.js';
 import { openExternal } from './openExternal.js';
+import { nugetGet, nugetSources } from './nugetFeeds.js';
 
 /** The page's arguments arrive unchecked: each service takes them as `unknown` and checks them. */
 type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
@@ -55,8 +55,9 @@ export const services: { [N in ServiceName]: Implementation<N> } = {
   removeProject,
   showInExplorer,
   createProject,
-  nugetAddresses,
   openExternal,
+  nugetSources,
+  nugetGet,
 };
 
 export function createServiceDispatcher(app: AppInfo): ServiceDispatcher {
