@@ -90,6 +90,27 @@ export function selectNugetSource(key: string): void {
   state.selected = key;
 }
 
+/**
+ * An icon address the page may load itself, or '' for one on the origin of a source that needs
+ * credentials: the page cannot send them, and the browser would answer the feed's 401 with a
+ * login prompt of its own, which blocks the window and asks the user for the feed's password.
+ */
+export function pageLoadableUrl(url: string | undefined): string {
+  if (!url) return '';
+  const origin = originOf(url);
+  if (!origin) return '';
+  const isCredentialed = state.sources.some((source) => source.hasCredentials && [source.url, ...Object.values(source.endpoints ?? {})].some((address) => originOf(address) === origin));
+  return isCredentialed ? '' : url;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 /** What to say when a service setting is not set: the setting and where to give it. */
 export function missingAddressMessage(which: 'search' | 'api' | 'site'): string {
   const flag = { search: 'nuget-search', api: 'nuget-api', site: 'nuget-site' }[which];

@@ -84,7 +84,9 @@ function settingsEndpoints(settings: SourceSettings, fallback: NugetEndpoints | 
 export async function resolveNugetSources(backendDir: string, settings: SourceSettings, options: ResolveOptions = {}): Promise<ResolvedSources> {
   const config = await readNugetConfig(backendDir, options);
   const enabled = config.sources.filter((source) => source.isEnabled);
-  const found = await Promise.all(enabled.map((source) => discover(source, options)));
+  // With both settings given no feed of the configuration is needed, so none is asked.
+  const isOverridden = !!(settings.nugetSearch && settings.nugetApi);
+  const found = isOverridden ? [] : await Promise.all(enabled.map((source) => discover(source, options)));
   const usable = found.filter((entry): entry is Usable => 'origins' in entry);
   let listed: Usable[] = usable;
   let infos = found.map((entry) => ('origins' in entry ? entry.info : entry));
