@@ -102,6 +102,21 @@ describe('NuGet configuration files', () => {
     );
   });
 
+  test("a closer file that points a source at another address does not get the credentials given for it farther away", async () => {
+    const { backend, root } = await tree({
+      'user/NuGet.Config': config('<packageSources><add key="Team" value="https://team.test/v3/index.json" /><add key="Kept" value="https://kept.test/v3/index.json" /></packageSources><packageSourceCredentials><Team><add key="Username" value="me" /><add key="ClearTextPassword" value="mine" /></Team><Kept><add key="Username" value="me" /><add key="ClearTextPassword" value="kept" /></Kept></packageSourceCredentials>'),
+      'solution/project/nuget.config': config('<packageSources><add key="Team" value="https://elsewhere.test/v3/index.json" /></packageSources>'),
+    });
+    const { sources } = await readNugetConfig(backend, { userConfigFile: join(root, 'user', 'NuGet.Config'), env: {} });
+    assert.deepEqual(
+      sources.map((source) => [source.key, source.url, source.credentials?.password, !!source.credentialProblem]),
+      [
+        ['Team', 'https://elsewhere.test/v3/index.json', undefined, true],
+        ['Kept', 'https://kept.test/v3/index.json', 'kept', false],
+      ],
+    );
+  });
+
   test('a malformed file or one with a document type is left out and named; the other files still count', async () => {
     const cases: Array<[string, string, RegExp]> = [
       ['not well-formed', config('<packageSources><add key="X" value="https://x.test/index.json"></packageSources>'), /not well-formed XML/],

@@ -120,7 +120,7 @@ export function parseNugetConfig(text: string): Element {
 interface Merged {
   sources: Array<{ key: string; url: string; protocolVersion?: string; configFile: string }>;
   disabled: Map<string, boolean>;
-  credentials: Map<string, { username?: string; clearText?: string; encrypted?: string }>;
+  credentials: Map<string, { username?: string; clearText?: string; encrypted?: string; configFile: string }>;
 }
 
 function applyFile(merged: Merged, root: Element, file: string, env: NodeJS.ProcessEnv): void {
@@ -157,7 +157,7 @@ function applyFile(merged: Merged, root: Element, file: string, env: NodeJS.Proc
           merged.credentials.clear();
           continue;
         }
-        const values: { username?: string; clearText?: string; encrypted?: string } = {};
+        const values: { username?: string; clearText?: string; encrypted?: string; configFile: string } = { configFile: file };
         for (const setting of children(item)) {
           if (setting.nodeName !== 'add') continue;
           const name = (setting.getAttribute('key') ?? '').toLowerCase();
@@ -198,7 +198,12 @@ export async function readNugetConfig(startDir: string, options: { userConfigFil
     const result: ConfiguredSource = { ...source, isEnabled: merged.disabled.get(source.key.toLowerCase()) !== true };
     if (!result.protocolVersion) delete result.protocolVersion;
     const credential = merged.credentials.get(source.key.toLowerCase());
-    if (credential) {
+    // Credentials go only to an address given with them or before them: a project's own
+    // nuget.config (a folder from anywhere) that points a key of the user's at another host
+    // must not receive the user's password for that key.
+    if (credential && ordered.indexOf(credential.configFile) < ordered.indexOf(source.configFile)) {
+      result.credentialProblem = `its address comes from ${source.configFile}, not from ${credential.configFile} with its credentials, so they are not sent to it`;
+    } else if (credential) {
       if (credential.clearText !== undefined) result.credentials = { username: credential.username ?? '', password: credential.clearText };
       else if (credential.encrypted !== undefined) result.credentialProblem = 'its password is encrypted (Password), which only the Windows user who wrote it can read; give it as ClearTextPassword';
     }

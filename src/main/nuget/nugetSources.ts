@@ -19,6 +19,9 @@ export interface SourceSettings {
   nugetSite: string;
 }
 
+/** A service index answers at once or not at all: a feed that hangs must not hold the manager for long. */
+const discoveryTimeoutMs = 10_000;
+
 export interface ResolveOptions {
   userConfigFile?: string;
   env?: NodeJS.ProcessEnv;
@@ -48,7 +51,7 @@ async function discover(source: ConfiguredSource, options: ResolveOptions): Prom
   const access: FeedAccess = { isAllowed: (asked) => asked === origin, credentialsFor: (asked) => (asked === origin ? source.credentials : undefined) };
   let answer;
   try {
-    answer = await feedGet(source.url, access, { timeoutMs: options.timeoutMs });
+    answer = await feedGet(source.url, access, { timeoutMs: options.timeoutMs ?? discoveryTimeoutMs });
   } catch (error) {
     return unusable((error as Error).message);
   }
