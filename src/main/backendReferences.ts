@@ -87,13 +87,13 @@ export function initBackendReferences(mainWindow: AppWindow): void {
     });
   }
   let isChoosing = false;
-  onRenderer(Request.dllChoice, () => {
+  onRenderer(Request.dllChoice, (projectPath) => {
     // One dialog at a time: a second press while it is open would leave a dialog whose reply
     // no view waits for.
     if (isChoosing) return;
     isChoosing = true;
     // A cancelled choice is answered with nothing at all; the DLL manager expects exactly that.
-    void chooseDll(mainWindow).then((reply) => {
+    void chooseDll(mainWindow, projectPath).then((reply) => {
       isChoosing = false;
       if (reply) mainWindow.send(Reply.dllChoice, reply);
     });

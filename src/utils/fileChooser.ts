@@ -16,6 +16,21 @@ export interface FileChooserRequest {
   filters: Array<{ name: string; extensions: string[] }>;
 }
 
+/**
+ * One open chooser as the page's bootstrap hands it to the main window UI, which draws it: the
+ * request and its two services. The event `fileChooserEvent` carries it on `window`; the UI
+ * takes it by calling `preventDefault`.
+ */
+export interface FileChooserSession {
+  request: FileChooserRequest;
+  /** A folder's listing; '' for the folder the chooser starts in. */
+  list(dir: string): Promise<FileChooserListing>;
+  /** The chosen file's full path, or null for a cancel; rejects with the reason a file is refused. */
+  answer(path: string | null): Promise<void>;
+}
+
+export const fileChooserEvent = 'orvane:file-chooser';
+
 export interface FileChooserEntry {
   name: string;
   path: string;

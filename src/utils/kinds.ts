@@ -143,7 +143,8 @@ export interface RequestPayloads {
   [Request.build]: string;
   [Request.publish]: string;
   [Request.dllList]: string;
-  [Request.dllChoice]: undefined;
+  /** The selected project's directory: the chooser starts in its backend folder. */
+  [Request.dllChoice]: string | undefined;
   [Request.dllAdd]: { projectPath: string; dllpath: string };
   [Request.dllRemove]: { projectPath: string; dllpath: string };
   [Request.packageList]: string;

@@ -1,21 +1,41 @@
-// The NuGet client against the local NuGet services stand-in: the addresses it asks, the
-// encodings, and that every problem ends in a result instead of a failure.
+// The NuGet client against local NuGet feed stand-ins: the addresses it asks, the encodings, the
+// merge of several sources, and that every problem ends in a result instead of a failure. The
+// shell's transport is stood in for by a plain fetch (its own checks have tests of their own).
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { startNugetServices, type NugetServices } from '../../test/standins/nugetServices.js';
-import { missingAddressMessage, nugetRequest, setNugetAddresses } from './nugetRequest.js';
+import { publicPaths, startNugetServices, type NugetServices } from '../../test/standins/nugetServices.js';
+import { missingAddressMessage, nugetRequest, setNugetSources, setNugetTransport, type NugetSourceInfo } from './nugetRequest.js';
 
 let services: NugetServices;
+let second: NugetServices;
+const sourceOf = (key: string, feed: NugetServices, paths = publicPaths): NugetSourceInfo => ({
+  key,
+  url: feed.indexUrl,
+  hasCredentials: false,
+  endpoints: { search: feed.url + paths.query, autocomplete: paths.autocomplete && feed.url + paths.autocomplete, registration: feed.url + paths.registration, packageBase: feed.url + paths.flat },
+});
+const secondPaths = { query: '/b/search', autocomplete: '/b/complete', registration: '/b/reg', flat: '/b/flat' };
 before(async () => {
   services = await startNugetServices([
     { id: 'Newtonsoft.Json', versions: [{ version: '12.0.1' }, { version: '13.0.3' }] },
     { id: 'Preview.Last', versions: [{ version: '1.0.0' }, { version: '2.0.0-beta.1' }] },
     { id: 'Empty.Versions', versions: [] },
   ]);
-  setNugetAddresses({ search: services.url, api: `${services.url}/` });
+  second = await startNugetServices(
+    [
+      { id: 'newtonsoft.json', versions: [{ version: '99.0.0' }], description: 'second copy' },
+      { id: 'Only.Second', versions: [{ version: '1.0.0' }] },
+    ],
+    { paths: secondPaths },
+  );
+  setNugetTransport(async (url) => {
+    const response = await fetch(url);
+    return { status: response.status, statusText: response.statusText, body: await response.text() };
+  });
+  setNugetSources([sourceOf('First', services)]);
 });
-after(() => services.close());
+after(() => Promise.all([services.close(), second.close()]));
 
 const lastRequest = () => services.requests[services.requests.length - 1];
 
@@ -51,7 +71,7 @@ describe('NuGet client (against the local NuGet services stand-in)', () => {
     });
     const unreachable = await nugetRequest.get(`http://127.0.0.1:${closedPort}/x`);
     assert.equal(unreachable.state, false);
-    assert.match((unreachable as { msg: string }).msg, /fetch failed|ECONNREFUSED/);
+    assert.match((unreachable as { msg: string }).msg, /fetch failed/);
   });
 
   test('an update exists only when the last listed version is newer, prereleases included', async () => {
@@ -75,13 +95,40 @@ describe('NuGet client (against the local NuGet services stand-in)', () => {
     assert.equal(services.requests.length, before);
   });
 
-  test('without an address, the result names the setting to give', async () => {
-    setNugetAddresses({ search: '' });
+  test('with several sources, a search merges by id (first source winning) and a lookup falls through to the source that has it', async () => {
+    setNugetSources([sourceOf('First', services), { key: 'Broken', url: 'x', hasCredentials: false, reason: 'v2' }, sourceOf('Second', second, secondPaths)]);
     try {
+      const found = await nugetRequest.getList({ q: 'o', take: 20 });
+      assert.equal(found.state, true);
+      const entries = (found as { data: { data: Array<{ id: string; version: string; source: string }> } }).data.data;
+      assert.deepEqual(
+        entries.map((entry) => [entry.id, entry.version, entry.source]),
+        [
+          ['Newtonsoft.Json', '13.0.3', 'First'],
+          ['Only.Second', '1.0.0', 'Second'],
+        ],
+      );
+      assert.equal((await nugetRequest.getDetail('only.second'))?.state, true);
+      assert.equal(lastRequest(), '/v3/registration5-semver1/only.second/index.json');
+      assert.equal(second.requests.at(-1), '/b/reg/only.second/index.json');
+      // A source chosen in the picker is the only one asked.
+      setNugetSources([sourceOf('First', services), sourceOf('Second', second, secondPaths)], { selected: 'Second' });
+      assert.equal(await nugetRequest.checkUpdated('newtonsoft.json', '13.0.3'), true);
+      assert.equal(second.requests.at(-1), '/b/flat/newtonsoft.json/index.json');
+    } finally {
+      setNugetSources([sourceOf('First', services)]);
+    }
+  });
+
+  test('without a source the result says so; a service setting left out names the setting to give', async () => {
+    try {
+      setNugetSources([], { noSource: 'No source here.' });
+      assert.deepEqual(await nugetRequest.getList(), { state: false, msg: 'No source here.' });
+      setNugetSources([{ ...sourceOf('settings', services), isFromSettings: true, endpoints: { ...sourceOf('settings', services).endpoints!, search: '' } }]);
       assert.deepEqual(await nugetRequest.getList(), { state: false, msg: missingAddressMessage('search') });
       assert.match(missingAddressMessage('search'), /--nuget-search <url>.*ORVANE_NUGET_SEARCH.*"nugetSearch"/);
     } finally {
-      setNugetAddresses({ search: services.url });
+      setNugetSources([sourceOf('First', services)]);
     }
   });
 });

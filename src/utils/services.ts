@@ -3,6 +3,7 @@
 // them with `callShell`, which waits for the answer of its own call id.
 import type { VersionConflict } from './kinds.js';
 import type { NpmInstalledEntry, NpmManagerInfo, NpmPackageDoc, NpmSearchAnswer } from './npmBrowser.js';
+import type { NugetSourcesAnswer, NugetTransportAnswer } from './nugetRequest.js';
 import type { MessageValues } from './shellText.js';
 import { currentTransport } from './transport.js';
 
@@ -107,8 +108,6 @@ export interface ShellServices {
   showInExplorer(path: string): void;
   /** Creates a project from the templates with this run's key; `exists` without writing unless `overwrite`. */
   createProject(form: { version: string; dev_name: string; summary: string; description: string }, key: string, overwrite: boolean): CreateProjectResult;
-  /** The NuGet search service, API service and package site of the settings ('' when not set). */
-  nugetAddresses(): { search: string; api: string; site: string };
   /** Opens an http or https address in the system's web browser. */
   openExternal(url: string): void;
   /** The npm manager's facts: the platform's Vue, whether the npm site is set, the registry asked. */
@@ -124,6 +123,10 @@ export interface ShellServices {
   npmUninstall(projectPath: string, name: string): void;
   /** Installs everything the project manifest declares, keeping what is in place. */
   npmInstallAll(projectPath: string): { conflicts: VersionConflict[] };
+  /** The NuGet sources of a project (its NuGet configuration, or the service settings), without credentials. */
+  nugetSources(projectPath: string): NugetSourcesAnswer;
+  /** One GET to a configured NuGet source of the project, credentials added by the shell. */
+  nugetGet(projectPath: string, url: string): NugetTransportAnswer;
 }
 
 export type ServiceName = keyof ShellServices;

@@ -16,6 +16,7 @@ let page: Page;
 let alpha: string;
 let beta: string;
 let libs: string;
+let home: string;
 before(async () => {
   const toolsDir = await makeToolsDir();
   alpha = await makeProject(toolsDir, 'Alpha', { 'backend/Alpha.csproj': csproj });
@@ -27,7 +28,9 @@ before(async () => {
   libs = join(await makeTempDir('orvane-libs-'), 'libs');
   await mkdir(join(libs, 'sub'), { recursive: true });
   for (const name of ['One.dll', 'Two.DLL', 'readme.txt']) await writeFile(join(libs, name), 'MZ');
-  page = await openMainWindow(await launchBrowser(), await startShell({ toolsDir }));
+  // The user-level NuGet.Config is looked for in a home folder of the test's own, never the machine's.
+  home = await makeTempDir('orvane-home-');
+  page = await openMainWindow(await launchBrowser(), await startShell({ toolsDir, env: { HOME: home, APPDATA: join(home, 'AppData') } }));
   await page.locator('.explorer__category', { hasText: 'DLL管理' }).click();
   await page.locator('.dll-manager').waitFor();
 });
@@ -39,8 +42,9 @@ const references = async (project: string, name: string) => [...(await readFile(
 async function openChooserAt(dir: string): Promise<void> {
   await page.locator('.dll-manager__add').click();
   await chooser().waitFor();
-  await chooser().locator('.orvane-file-chooser__path').fill(dir);
-  await chooser().locator('.orvane-file-chooser__path').press('Enter');
+  await chooser().locator('.orvane-file-chooser__edit-path').click();
+  await chooser().locator('.orvane-file-chooser__path input').fill(dir);
+  await chooser().locator('.orvane-file-chooser__path input').press('Enter');
   await chooser().locator(`.orvane-file-chooser__entry[data-path="${join(dir, 'sub')}"]`).waitFor();
 }
 
@@ -58,9 +62,9 @@ describe('DLL manager', () => {
 
   test('the chooser lists folders and the "Dll Type" files only; a cancel adds nothing, and the next choice is added exactly once', async () => {
     await openChooserAt(libs);
-    const names = await chooser().locator('.orvane-file-chooser__entry').allTextContents();
-    assert.deepEqual(names.map((name) => name.replace(/^\S+ /, '')), ['sub', 'One.dll', 'Two.DLL']);
-    assert.match(await chooser().locator('.orvane-file-chooser__filter').inputValue(), /^Dll Type \(\*\.dll\)$/);
+    const names = await chooser().locator('.orvane-file-chooser__entry-name').allTextContents();
+    assert.deepEqual(names.map((name) => name.trim()), ['sub', 'One.dll', 'Two.DLL']);
+    assert.match(await chooser().locator('.orvane-file-chooser__type input').inputValue(), /^DLL 文件 \(\*\.dll\)$/);
     await chooser().getByRole('button', { name: '取消' }).click();
     await chooser().waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
@@ -75,7 +79,7 @@ describe('DLL manager', () => {
 
   test('a name typed in the chooser must be an existing file of the filter', async () => {
     await openChooserAt(libs);
-    const name = chooser().locator('.orvane-file-chooser__name');
+    const name = chooser().locator('.orvane-file-chooser__name input');
     for (const [typed, message] of [['readme.txt', /is not one of Dll Type/], ['Missing.dll', /does not exist/]] as const) {
       await name.fill(typed);
       await name.press('Enter');
@@ -89,9 +93,9 @@ describe('DLL manager', () => {
   });
 
   test('deleting a path the file holds twice removes the first reference and the pressed row', async () => {
-    // Chosen with the keyboard: into the list, down to the file, Enter.
+    // Chosen with the keyboard: the list has it once the folder shows; down to the file, Enter.
     await openChooserAt(libs);
-    await chooser().locator('.orvane-file-chooser__entry').first().focus();
+    await chooser().locator('.orvane-file-chooser__list:focus').waitFor();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await chooser().waitFor({ state: 'detached' });
@@ -125,12 +129,15 @@ describe('DLL manager', () => {
   });
 });
 
-describe('NuGet manager without NuGet settings', () => {
-  test('the pane says which settings to give instead of searching', async () => {
+describe('NuGet manager without any NuGet source', () => {
+  test("the pane says where NuGet's configuration lives and which settings to give instead of searching", async () => {
     await page.locator('.explorer__category', { hasText: 'Nuget管理' }).click();
-    const problem = page.locator('.nuget-manager__problem');
+    const problem = page.locator('.nuget-search .nuget-lists__problem');
     await problem.waitFor();
-    assert.match((await problem.textContent()) ?? '', /--nuget-search <url>.*--nuget-api <url>/);
+    const text = (await problem.textContent()) ?? '';
+    assert.ok(text.startsWith('此项目没有配置 NuGet 源。'), text);
+    assert.ok(text.includes(join(alpha, 'backend')) && text.includes(join(home, '.nuget', 'NuGet', 'NuGet.Config')), text);
+    assert.match(text, /<packageSources>.*--nuget-search <url> 和 --nuget-api <url>/);
     assert.equal(await page.locator('.nuget-row').count(), 0);
   });
 });

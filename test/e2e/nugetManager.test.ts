@@ -47,6 +47,8 @@ before(async () => {
   page = await openMainWindow(await launchBrowser(), shell);
   await page.locator('.explorer__category', { hasText: 'Nuget管理' }).click();
   await page.locator('.nuget-manager').waitFor();
+  // The sources are read first; the first search (of the empty text) has answered once rows show.
+  await page.locator('.nuget-search .nuget-row').first().waitFor();
 });
 
 const rowIds = (list: string) => page.locator(`${list} .nuget-row`).evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.id ?? ''));
@@ -243,6 +245,7 @@ describe('English mode, against the local NuGet services stand-in', () => {
     assert.deepEqual(await chineseTexts(), [], 'installed tab');
     await page.locator('.explorer__category', { hasText: 'DLL' }).click();
     await page.locator('.dll-manager__add').click();
+    // It starts in the project's backend folder.
     await page.locator('.orvane-file-chooser__entry').first().waitFor();
     assert.deepEqual(await chineseTexts(), [], 'DLL manager and file chooser');
     await page.getByRole('button', { name: 'Cancel' }).click();

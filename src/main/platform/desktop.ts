@@ -28,6 +28,8 @@ export interface FileFilter {
 export interface OpenDialogOptions {
   title?: string;
   filters: FileFilter[];
+  /** The folder to start in when no file was chosen yet in this run. */
+  defaultPath?: string;
 }
 
 export interface OpenDialogResult {

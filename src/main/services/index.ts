@@ -20,10 +20,10 @@ import { removeProject } from './removeProject.js';
 import { showInExplorer } from './showInExplorer.js';
 import { createProject } from './createProject.js';
 import { openText, saveText, unwatchText, watchText } from './editorText.js';
-import { nugetAddresses } from './nugetAddresses.js';
 import { openExternal } from './openExternal.js';
 import { npmManagerInfo, npmPackage, npmSearch } from './npmRegistry.js';
 import { npmInstall, npmInstallAll, npmInstalled, npmUninstall } from './npmProject.js';
+import { nugetGet, nugetSources } from './nugetFeeds.js';
 
 /** The page's arguments arrive unchecked: each service takes them as `unknown` and checks them. */
 type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
@@ -57,7 +57,6 @@ export const services: { [N in ServiceName]: Implementation<N> } = {
   removeProject,
   showInExplorer,
   createProject,
-  nugetAddresses,
   openExternal,
   npmManagerInfo,
   npmSearch,
@@ -66,6 +65,8 @@ export const services: { [N in ServiceName]: Implementation<N> } = {
   npmInstall,
   npmUninstall,
   npmInstallAll,
+  nugetSources,
+  nugetGet,
 };
 
 export function createServiceDispatcher(app: AppInfo): ServiceDispatcher {

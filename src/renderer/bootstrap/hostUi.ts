@@ -64,7 +64,7 @@ export function handleHostOp(op: string, args: unknown): void {
       break;
     }
     case HostOp.fileChooser:
-      void showFileChooser(args as FileChooserRequest);
+      showFileChooser(args as FileChooserRequest);
       break;
     case HostOp.exit:
       overlay(texts.title, texts.exited, false);

@@ -8,6 +8,7 @@ import elementZh from 'element-ui/lib/locale/lang/zh-CN';
 import 'element-ui/lib/theme-chalk/index.css';
 import { callShell } from '../../utils/services';
 import App from './App.vue';
+import { installFileChooser } from './FileChooser/install';
 import { t, useI18n } from './i18n';
 import { readLocale } from './locale';
 import './main.css';
@@ -30,6 +31,7 @@ async function start(): Promise<void> {
   const i18n = new VueI18n({ locale, fallbackLocale: locale, messages, silentFallbackWarn: true });
   useI18n(i18n);
   Vue.use(ElementUI, { size: 'small', i18n: (key: string, values?: Record<string, unknown>) => t(key, values) });
+  installFileChooser(i18n);
   const root = new Vue({ i18n, render: (h) => h(App) });
   root.$watch(() => i18n.locale, () => (document.title = t('app.title')), { immediate: true });
   root.$mount('#app');

@@ -2,7 +2,7 @@
 // chooser was opened on, only while it is open, and only with a file the filters let through.
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { FileChooserRequest } from '../../../utils/fileChooser.js';
@@ -59,4 +59,23 @@ test('a cancel, or the page going away, ends the chooser as cancelled', async ()
   second.close();
   assert.deepEqual(await gone, { canceled: true, filePaths: [] });
   await assert.rejects(choosers.list(second.posted[0]!.id, dir, second.page), /closed/);
+});
+
+test("a chooser starts in its caller's folder until a file is chosen, then where that file was; a start folder gone since starts at home", async () => {
+  const choosers = new FileChoosers();
+  const start = async (defaultPath?: string) => {
+    const page = fakePage();
+    const result = choosers.show(page.page, { filters, defaultPath });
+    return { id: page.posted[0]!.id, page: page.page, result };
+  };
+  const first = await start(join(dir, 'sub'));
+  assert.equal((await choosers.list(first.id, '', first.page)).dir, join(dir, 'sub'));
+  await choosers.answer(first.id, null, first.page);
+  const gone = await start(join(dir, 'removed'));
+  assert.equal((await choosers.list(gone.id, '', gone.page)).dir, homedir());
+  await assert.rejects(choosers.list(gone.id, join(dir, 'removed'), gone.page), /does not exist/);
+  await choosers.answer(gone.id, join(dir, 'Lib.DLL'), gone.page);
+  const after = await start(join(dir, 'sub'));
+  assert.equal((await choosers.list(after.id, '', after.page)).dir, dir);
+  await choosers.answer(after.id, null, after.page);
 });

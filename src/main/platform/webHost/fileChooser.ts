@@ -20,6 +20,7 @@ import type { PageConnection, ServiceDispatcher } from './bridgeSocket.js';
 interface OpenChooser {
   page: PageConnection;
   filters: FileChooserRequest['filters'];
+  defaultPath?: string;
   resolve(result: OpenDialogResult): void;
 }
 
@@ -33,8 +34,8 @@ async function windowsDrives(): Promise<string[]> {
 
 export class FileChoosers {
   private readonly open = new Map<string, OpenChooser>();
-  /** Where the last choice was made: the next chooser starts there. */
-  private lastDir = homedir();
+  /** Where the last choice was made: the next chooser starts there, before its caller's folder. */
+  private lastDir: string | undefined;
 
   /** Shows a chooser in the page; settles as canceled when the page goes away. */
   show(page: PageConnection | undefined, options: OpenDialogOptions): Promise<OpenDialogResult> {
@@ -45,7 +46,7 @@ export class FileChoosers {
         if (!this.open.delete(id)) return;
         resolveResult(result);
       };
-      this.open.set(id, { page, filters: options.filters, resolve: settle });
+      this.open.set(id, { page, filters: options.filters, defaultPath: options.defaultPath, resolve: settle });
       page.onClose(() => settle({ canceled: true, filePaths: [] }));
       // Without a title of the caller's, the page shows its own in the page's language.
       const request: FileChooserRequest = { id, title: options.title ?? '', filters: options.filters };
@@ -61,12 +62,23 @@ export class FileChoosers {
 
   async list(id: unknown, dir: unknown, page: PageConnection): Promise<FileChooserListing> {
     const chooser = this.chooserOf(id, page);
-    const wanted = typeof dir === 'string' && dir !== '' ? dir : this.lastDir;
+    const isStart = typeof dir !== 'string' || dir === '';
+    const wanted = isStart ? (this.lastDir ?? chooser.defaultPath ?? homedir()) : dir;
     if (!isAbsolute(wanted)) throw new Error(`"${wanted}" is not a full path.`);
-    const folder = resolve(wanted);
-    const dirents = await readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
-      throw new Error(error.code === 'ENOENT' || error.code === 'ENOTDIR' ? `The folder "${folder}" does not exist.` : `The folder "${folder}" cannot be read (${error.code ?? error.message}).`);
-    });
+    let folder = resolve(wanted);
+    const read = (at: string) =>
+      readdir(at, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+        throw new Error(error.code === 'ENOENT' || error.code === 'ENOTDIR' ? `The folder "${at}" does not exist.` : `The folder "${at}" cannot be read (${error.code ?? error.message}).`);
+      });
+    let dirents;
+    try {
+      dirents = await read(folder);
+    } catch (error) {
+      // A start folder that has gone since (a removed project, a folder of an unplugged drive) starts at home.
+      if (!isStart || folder === resolve(homedir())) throw error;
+      folder = resolve(homedir());
+      dirents = await read(folder);
+    }
     const listed = await Promise.all(
       dirents.map(async (dirent): Promise<FileChooserEntry | undefined> => {
         const path = join(folder, dirent.name);

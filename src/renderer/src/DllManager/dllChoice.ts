@@ -10,9 +10,10 @@ type Receiver = (reply: ResultReply<string>) => void;
 let isAwaited = false;
 let receiver: Receiver | undefined;
 
-export function chooseDll(onChosen: Receiver): void {
+/** Asks for a DLL; the chooser starts in the project's backend folder. */
+export function chooseDll(onChosen: Receiver, projectPath?: string): void {
   receiver = onChosen;
-  sendToMain(Request.dllChoice);
+  sendToMain(Request.dllChoice, projectPath);
   if (isAwaited) return;
   isAwaited = true;
   onceMain(Reply.dllChoice, (reply) => {

@@ -46,6 +46,8 @@ export interface VersionEntry {
   haveNuGetVersion?: string;
   /** The id as the project file writes it (installed and update lists). */
   referenceName?: string;
+  /** Why the feeds could not describe this reference (it is listed from the project file alone). */
+  unavailable?: string;
 }
 
 interface RegistrationPage {
