@@ -38,9 +38,12 @@ function installStartCaches(folder = join(root, 'out', '.compile-cache')) {
   require('./resolutionCache.cjs').installResolutionCache(folder, root);
 }
 
-/** The batch builder's module (`runBatch`, `resolveToolsDir`, `userCacheDir`), made from the current sources. */
-async function loadBatchBuilder() {
-  if (isStale(bundle, inputsFile, root)) {
+/**
+ * The batch builder's module (`runBatch`, `runBatchWorker`, `resolveToolsDir`, `userCacheDir`),
+ * made from the current sources; `isChecked` when the caller knows it is.
+ */
+async function loadBatchBuilder({ isChecked = false } = {}) {
+  if (!isChecked && isStale(bundle, inputsFile, root)) {
     const { buildShell } = await import('./build.mjs');
     process.stderr.write('Compiling the shell...\n');
     await buildShell();
@@ -51,18 +54,38 @@ async function loadBatchBuilder() {
 }
 
 /**
- * Ends the process with `code` as soon as its output is written. Left to end by itself, Node
- * first tears down the bundler and every module the run loaded, some ten milliseconds of a run
- * that takes a few hundred; the caches' exit handlers run either way.
+ * Ctrl+C (SIGINT) and SIGTERM abort the returned controller with the signal's name instead of
+ * ending the process: the batch builder stops its builds before their next write and says what
+ * was not built. A second one only says that it is stopping.
  */
-function exitWhenWritten(code) {
+function stopOnSignals() {
+  const controller = new AbortController();
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      if (!controller.signal.aborted) controller.abort(signal);
+      else process.stderr.write('Stopping: waiting for the builds under way to finish their writes...\n');
+    });
+  }
+  return controller;
+}
+
+/**
+ * Ends the process with `code` as soon as its output is written; with `signal`, by that signal
+ * instead, as the signal would have ended it (a shell then knows it was interrupted). Left to
+ * end by itself, Node first tears down the bundler and every module the run loaded, some ten
+ * milliseconds of a run that takes a few hundred; the caches' exit handlers run either way.
+ */
+function exitWhenWritten(code, signal) {
   process.exitCode = code;
   let pending = 2;
   const written = () => {
-    if (--pending === 0) process.exit(code);
+    if (--pending > 0) return;
+    if (signal === undefined) process.exit(code);
+    process.removeAllListeners(signal);
+    process.kill(process.pid, signal);
   };
   process.stdout.write('', written);
   process.stderr.write('', written);
 }
 
-module.exports = { root, isStale, installStartCaches, loadBatchBuilder, exitWhenWritten };
+module.exports = { root, isStale, installStartCaches, loadBatchBuilder, stopOnSignals, exitWhenWritten };

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Stats } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /**
@@ -44,13 +44,22 @@ export function creationTimeOf(stats: Stats): number {
  * Writes a whole file through a temporary file beside it and a rename, so a crash or a full
  * disk never leaves a half-written file in place of the old one.
  */
-export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+export function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  return replaceAtomic(path, (temporary) => writeFile(temporary, data));
+}
+
+/** Copies a file as `writeFileAtomic` writes one: the target is the old file or the whole copy. */
+export function copyFileAtomic(source: string, path: string): Promise<void> {
+  return replaceAtomic(path, (temporary) => copyFile(source, temporary));
+}
+
+async function replaceAtomic(path: string, fill: (temporary: string) => Promise<void>): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const temporary = join(dirname(path), `.orvane-write-${randomBytes(6).toString('hex')}.tmp`);
   inFlight.add(temporary);
   try {
     const previous = await lstat(path).catch(() => undefined);
-    await writeFile(temporary, data);
+    await fill(temporary);
     await rename(temporary, path);
     if (previous?.isFile()) {
       const written = await lstat(path).catch(() => undefined);

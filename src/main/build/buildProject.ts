@@ -7,25 +7,34 @@ import { projectPaths, readManifestText, type ProjectPaths } from './projectPath
 
 export type ProjectBuildResult =
   | { state: true; paths: ProjectPaths; devName: string; stdout: string }
-  /** The manifest, a copy or the bundle failed; the backend tool did not run. */
-  | { state: false; stage: 'frontend'; paths: ProjectPaths; error: unknown }
+  /** The manifest, a copy or the bundle failed (`step` says which); the backend tool did not run. */
+  | { state: false; stage: 'frontend'; step: FrontendStep; paths: ProjectPaths; error: unknown }
   | { state: false; stage: 'tool'; paths: ProjectPaths; devName: string; error: unknown };
 
-/** `bundle` makes the script: a fresh bundler by default, the shell's kept ones for its build requests. */
-export async function buildProject(mainFilePath: string, toolsDir: string, isInstall: boolean, bundle?: Bundle): Promise<ProjectBuildResult> {
+export type FrontendStep = 'manifest' | 'copies' | 'bundle';
+
+/**
+ * `bundle` makes the script: a fresh bundler by default, the shell's kept ones for its build
+ * requests. `runTool` runs the backend tool: at once by default, in its turn for the batch
+ * builder's parallel builds.
+ */
+export async function buildProject(mainFilePath: string, toolsDir: string, isInstall: boolean, bundle?: Bundle, runTool = runBackendTool): Promise<ProjectBuildResult> {
   const paths = projectPaths(mainFilePath);
   let devName: string;
+  let step: FrontendStep = 'manifest';
   try {
     devName = await readManifestText(paths.manifest, 'dev_name');
     if (await hasMainFile(paths)) {
+      step = 'copies';
       await copyIntoDist(paths);
+      step = 'bundle';
       await bundleIntoDist(paths, devName, bundle);
     }
   } catch (error) {
-    return { state: false, stage: 'frontend', paths, error };
+    return { state: false, stage: 'frontend', step, paths, error };
   }
   try {
-    return { state: true, paths, devName, stdout: await runBackendTool(toolsDir, devName, isInstall) };
+    return { state: true, paths, devName, stdout: await runTool(toolsDir, devName, isInstall) };
   } catch (error) {
     return { state: false, stage: 'tool', paths, devName, error };
   }

@@ -1,9 +1,9 @@
 // The frontend half of a project build: the copies into `dist/`, then the bundle as
 // `dist/index.build.js`. Shared by the shell's build request and the command-line batch builder.
-import { access, copyFile, lstat, mkdir, readdir, realpath, stat, unlink } from 'node:fs/promises';
+import { access, lstat, mkdir, readdir, realpath, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { isInside } from '../../utils/paths.js';
-import { isAtomicTemporary, sweepTemporaries, writeFileAtomic } from '../atomicWrite.js';
+import { copyFileAtomic, isAtomicTemporary, sweepTemporaries, writeFileAtomic } from '../atomicWrite.js';
 import { build } from './bundle/build.js';
 import type { ProjectPaths } from './projectPaths.js';
 
@@ -43,7 +43,8 @@ export async function copyIntoDist(paths: ProjectPaths): Promise<void> {
     const target = join(paths.dist, basename(source));
     // A link already in `dist/` is replaced, never written through.
     if ((await lstat(target).catch(() => undefined))?.isSymbolicLink()) await unlink(target);
-    await copyFile(source, target);
+    // Through a temporary file: a build cut short never leaves half a file in `dist/`.
+    await copyFileAtomic(source, target);
   }
 }
 

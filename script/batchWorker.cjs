@@ -1,0 +1,7 @@
+// A worker process of the batch builder (`--jobs`), started by it with the same Node flags: the
+// same bundle, code cache and resolution cache, so that it starts as fast as the builder.
+const { installStartCaches, loadBatchBuilder } = require('./batchLauncher.cjs');
+
+installStartCaches();
+// Its batch builder has just made sure the bundle is fresh.
+loadBatchBuilder({ isChecked: true }).then(({ runBatchWorker }) => runBatchWorker());
