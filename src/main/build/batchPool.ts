@@ -82,10 +82,6 @@ export async function buildInWorkers(tasks: readonly ProjectTask[], options: Poo
     while (toolsRunning < options.toolJobs && toolTurns.length > 0) {
       const turn = toolTurns.shift()!;
       const waitedMs = Math.round(performance.now() - turn.askedAt);
-      if (stop.signal.aborted) {
-        send(turn.worker, { type: 'tool-result', index: turn.index, waitedMs, isStopped: true });
-        continue;
-      }
       toolsRunning++;
       // A tool already running is let finish, even when the run is cut short: stopped, it could
       // leave a half-written archive in the tools directory's `dist/`.
@@ -109,13 +105,15 @@ export async function buildInWorkers(tasks: readonly ProjectTask[], options: Poo
       send(worker, { type: 'stop' });
       retireIfIdle(worker);
     }
-    runToolTurns();
+    // The projects waiting for their turn get none.
+    for (const turn of toolTurns.splice(0)) send(turn.worker, { type: 'tool-result', index: turn.index, waitedMs: Math.round(performance.now() - turn.askedAt), isStopped: true });
   });
 
   const onMessage = (worker: Worker, message: FromWorker): void => {
     if (message.type === 'tool') {
       if (worker.frontend?.index === message.index) worker.frontend = undefined;
-      toolTurns.push({ worker, index: message.index, devName: message.devName, askedAt: performance.now() });
+      if (stop.signal.aborted) send(worker, { type: 'tool-result', index: message.index, waitedMs: 0, isStopped: true });
+      else toolTurns.push({ worker, index: message.index, devName: message.devName, askedAt: performance.now() });
       runToolTurns();
       dispatch(worker);
       return;
