@@ -2,7 +2,9 @@
 // or older than what it is made from, so a run never uses stale code and never compiles TypeScript
 // on the fly. The builder is one CommonJS bundle (made by batchBundle.mjs with the shell), which
 // lists the files it was made from beside it: every start looks at those alone, all at once.
+const { fork } = require('node:child_process');
 const { readFileSync, statSync } = require('node:fs');
+const { availableParallelism } = require('node:os');
 const { join } = require('node:path');
 
 const root = join(__dirname, '..');
@@ -54,6 +56,22 @@ async function loadBatchBuilder({ isChecked = false } = {}) {
 }
 
 /**
+ * The worker processes a run of `args` will want (`--all` without `--jobs 1`), started at once
+ * from `script`: they load their bundle while this process loads its own, instead of after it.
+ * The builder takes what it needs and ends the rest. None while the bundle is stale: it is
+ * rebuilt first.
+ */
+function prestartWorkers(args, script) {
+  if (!args.includes('--all') || args.includes('--help') || args.includes('-h') || isStale(bundle, inputsFile, root)) return [];
+  const at = args.findIndex((arg) => arg === '--jobs' || arg.startsWith('--jobs='));
+  const given = at < 0 ? undefined : args[at].startsWith('--jobs=') ? args[at].slice('--jobs='.length) : args[at + 1];
+  // The builder's own default (defaultJobs in batchCommand.ts): the cores less one, at most 8.
+  const cores = availableParallelism();
+  const jobs = given === undefined ? Math.min(8, cores - 1) : /^\d+$/.test(given) ? Math.min(Number(given), cores) : 0;
+  return Array.from({ length: jobs > 1 ? jobs : 0 }, () => fork(script, [], { execArgv: process.execArgv, stdio: ['ignore', 2, 2, 'ipc'] }));
+}
+
+/**
  * Ctrl+C (SIGINT) and SIGTERM abort the returned controller with the signal's name instead of
  * ending the process: the batch builder stops its builds before their next write and says what
  * was not built. A second one only says that it is stopping.
@@ -88,4 +106,4 @@ function exitWhenWritten(code, signal) {
   process.stderr.write('', written);
 }
 
-module.exports = { root, isStale, installStartCaches, loadBatchBuilder, stopOnSignals, exitWhenWritten };
+module.exports = { root, isStale, installStartCaches, loadBatchBuilder, prestartWorkers, stopOnSignals, exitWhenWritten };

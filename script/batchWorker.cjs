@@ -3,5 +3,6 @@
 const { installStartCaches, loadBatchBuilder } = require('./batchLauncher.cjs');
 
 installStartCaches();
-// Its batch builder has just made sure the bundle is fresh.
+// Its batch builder has just made sure the bundle is fresh. The bundle loads at once, so the
+// worker listens before the first message of its batch builder can be read.
 loadBatchBuilder({ isChecked: true }).then(({ runBatchWorker }) => runBatchWorker());

@@ -5,18 +5,21 @@
 // (batchBundle.mjs), so the code cache covers them too, and the process never starts Node's
 // ES-module loader. Its workers (`--jobs`) start the same way, from batchWorker.cjs.
 const { join } = require('node:path');
-const { exitWhenWritten, installStartCaches, loadBatchBuilder, root, stopOnSignals } = require('./batchLauncher.cjs');
+const { exitWhenWritten, installStartCaches, loadBatchBuilder, prestartWorkers, root, stopOnSignals } = require('./batchLauncher.cjs');
 
+const args = process.argv.slice(2);
+const workerScript = join(__dirname, 'batchWorker.cjs');
+const prestarted = prestartWorkers(args, workerScript);
 installStartCaches();
 const stop = stopOnSignals();
 loadBatchBuilder()
   .then(({ runBatch, resolveToolsDir, userCacheDir }) =>
-    runBatch(process.argv.slice(2), {
+    runBatch(args, {
       toolsDir: resolveToolsDir({ appDir: root, isBatchBuilder: true }),
       write: (text) => process.stdout.write(text),
       note: (text) => process.stderr.write(text),
       cacheDir: userCacheDir(),
-      worker: { script: join(__dirname, 'batchWorker.cjs'), execArgv: process.execArgv },
+      worker: { script: workerScript, execArgv: process.execArgv, prestarted },
       signal: stop.signal,
     }),
   )

@@ -10,7 +10,7 @@ import { writeFileAtomic } from '../atomicWrite.js';
 import { assertDirectory, SettingsError } from '../settings.js';
 import { BatchUsageError, parseBatchCommand, type BatchCommand } from './batchCommand.js';
 import { memoryKeeper } from './batchMemory.js';
-import { buildInWorkers, type WorkerLaunch } from './batchPool.js';
+import { buildInWorkers, endSpareWorkers, type WorkerLaunch } from './batchPool.js';
 import { buildBatchProject, stoppedOutcome, type ProjectOutcome, type ProjectTask } from './batchProject.js';
 import { projectsOfShard } from './batchShard.js';
 import { cachesWritten } from './bundle/build.js';
@@ -83,6 +83,14 @@ export function isProjectEntry(name: string): boolean {
 
 /** Runs the batch builder's command line; gives the program's exit code once every build's cache is written. */
 export async function runBatch(args: readonly string[], options: BatchOptions): Promise<number> {
+  try {
+    return await runCommand(args, options);
+  } finally {
+    endSpareWorkers(options.worker);
+  }
+}
+
+async function runCommand(args: readonly string[], options: BatchOptions): Promise<number> {
   let command: BatchCommand;
   try {
     command = parseBatchCommand(args);

@@ -19,6 +19,25 @@ import { discardKilledBuildCache } from './bundle/buildCache.js';
 export interface WorkerLaunch {
   script: string;
   execArgv?: string[];
+  /**
+   * Workers the launcher started before the builder loaded, taken first; the run ends the ones
+   * it does not need (`endSpareWorkers`).
+   */
+  prestarted?: ChildProcess[];
+}
+
+/** A worker for the run: a prestarted one that still runs, else a new one. */
+function startWorker(launch: WorkerLaunch): ChildProcess {
+  for (let child = launch.prestarted?.shift(); child; child = launch.prestarted?.shift()) {
+    if (child.exitCode === null && child.signalCode === null && child.connected) return child;
+  }
+  // Its standard output goes to our standard error: only this process writes the build lines.
+  return fork(launch.script, [], { execArgv: launch.execArgv ?? process.execArgv, stdio: ['ignore', 2, 2, 'ipc'] });
+}
+
+/** Ends the prestarted workers the run did not take: without their channel, they end. */
+export function endSpareWorkers(launch: WorkerLaunch | undefined): void {
+  for (const child of launch?.prestarted?.splice(0) ?? []) if (child.connected) child.disconnect();
 }
 
 export interface PoolOptions {
@@ -145,8 +164,7 @@ export async function buildInWorkers(tasks: readonly ProjectTask[], options: Poo
   const count = Math.min(options.jobs, tasks.length);
   const exits: Promise<void>[] = [];
   for (let at = 0; at < count; at++) {
-    // Its standard output goes to our standard error: only this process writes the build lines.
-    const child = fork(options.worker.script, [], { execArgv: options.worker.execArgv ?? process.execArgv, stdio: ['ignore', 2, 2, 'ipc'] });
+    const child = startWorker(options.worker);
     const worker: Worker = { child, inFlight: new Map(), isRetired: false };
     workers.push(worker);
     child.on('message', (message: FromWorker) => onMessage(worker, message));
@@ -164,6 +182,7 @@ export async function buildInWorkers(tasks: readonly ProjectTask[], options: Poo
       }),
     );
   }
+  endSpareWorkers(options.worker);
   for (const worker of workers) dispatch(worker);
   await Promise.all(exits);
   await Promise.all(cleanups);

@@ -29,7 +29,8 @@ function startBatch(cacheHome: string, args: string[]): BatchRun {
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const done = once(child, 'exit').then(([code, signal]) => ({ stdout, stderr, code: code as number | null, signal: signal as NodeJS.Signals | null }));
+  // Once its output is closed: by then every worker sharing it has ended too.
+  const done = once(child, 'close').then(([code, signal]) => ({ stdout, stderr, code: code as number | null, signal: signal as NodeJS.Signals | null }));
   return { child, done, stderr: () => stderr };
 }
 
@@ -64,6 +65,17 @@ async function workerPids(pid: number): Promise<number[]> {
   const workers: number[] = [];
   for (const child of children) if ((await readFile(`/proc/${child}/cmdline`, 'utf8').catch(() => '')).includes('batchWorker.cjs')) workers.push(child);
   return workers;
+}
+
+/** Ends a process and everything it started (a gated stand-in tool would wait for ever). */
+async function killTree(pid: number): Promise<void> {
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+  for (const child of children.split(/\s+/).filter(Boolean)) await killTree(Number(child));
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Ended already.
+  }
 }
 
 const isAlive = (pid: number): boolean => {
@@ -160,6 +172,19 @@ describe('batch builder with workers, as whole processes with the stand-in backe
     await takeToolCalls(tools);
   });
 
+  const spareCases = [
+    { args: ['--all', '--jobs', '4', '--jbos', '2'], code: 2 },
+    { args: ['--all', '--jobs', '4', '--shard', '1/40'], code: 0 },
+    { args: ['alpha', '--jobs', '4'], code: 0 },
+  ];
+  for (const { args, code } of spareCases) {
+    test(`the workers started ahead for ${args.join(' ')} end with the run when it does not need them`, async () => {
+      const { code: exit } = await startBatch(cacheHome, [...args, '--tools', tools]).done;
+      assert.equal(exit, code);
+      await takeToolCalls(tools);
+    });
+  }
+
   const cutShortCases = [
     { name: 'Ctrl+C (SIGINT to the batch builder)', cut: (run: BatchRun) => run.child.kill('SIGINT'), signal: 'SIGINT', code: null, reason: /The run was cut short: interrupted \(SIGINT\)\./ },
     {
@@ -201,7 +226,7 @@ describe('batch builder with workers, as whole processes with the stand-in backe
         assert.deepEqual(await filesMatching(join(tools, 'components'), /^\.orvane-write-/), []);
         assert.deepEqual(await filesMatching(join(cacheHome, 'orvane-component-editor'), /^lock$/), []);
       } finally {
-        run.child.kill('SIGKILL');
+        await killTree(run.child.pid!);
         await setToolBehaviour(tools, { failFor: ['Gamma'] });
         await takeToolCalls(tools);
       }

@@ -23,6 +23,8 @@ export type FromWorker =
   | { type: 'done'; index: number; outcome: ProjectOutcome };
 
 export function runBatchWorker(): void {
+  // A prestarted worker its batch builder did not need may find its channel closed already.
+  if (!process.connected) process.exit(0);
   let isStopping = false;
   let isExiting = false;
   let active = 0;
