@@ -1,6 +1,7 @@
 // The reference the build is measured against: the same rules and entry on webpack 5, with
 // babel-loader and @babel/preset-env lowering scripts to ES5 instead of swc. Plain JavaScript on
 // the compiled shell, so that as a whole process it starts as a webpack-cli build does.
+import { readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, dirname, join, parse } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,5 +83,13 @@ export async function referenceBuild(mainFile, devName) {
   }
 }
 
-// As a whole process: `node reference.mjs <main file> <dev_name>`.
-if (process.argv[1] === fileURLToPath(import.meta.url)) await referenceBuild(process.argv[2], process.argv[3]);
+// As a whole process: `node reference.mjs <main file> <dev_name>`, or `node reference.mjs --all
+// <tools directory>`: every project of its workspace one after another (the bench's projects are
+// named by their `dev_name`).
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (process.argv[2] !== '--all') await referenceBuild(process.argv[2], process.argv[3]);
+  else {
+    const workspace = join(process.argv[3], 'components');
+    for (const name of await readdir(workspace)) await referenceBuild(join(workspace, name, 'frontend', 'index.vue'), name);
+  }
+}

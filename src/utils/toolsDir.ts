@@ -14,13 +14,16 @@ export interface ToolsDirInput {
   nodeEnv?: string;
   /** An explicit tools directory (the editor's `tools` setting); wins over the layout rule. */
   override?: string;
-  /** The command-line batch builder always works on `tools` inside the application directory. */
+  /**
+   * The command-line batch builder: without an explicit one, `tools` inside the application
+   * directory (as `npm start` passes it), whatever the run.
+   */
   isBatchBuilder?: boolean;
 }
 
 export function resolveToolsDir({ appDir, nodeEnv, override, isBatchBuilder }: ToolsDirInput): string {
-  if (isBatchBuilder) return join(appDir, 'tools');
   if (override) return override;
+  if (isBatchBuilder) return join(appDir, 'tools');
   if (isDevRun(nodeEnv)) return join(appDir, 'tools');
   // Packaged layout: the application directory lies two levels below the installation
   // directory, and the tools directory is `tools` in the installation directory.

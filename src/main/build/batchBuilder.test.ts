@@ -1,9 +1,10 @@
 // The command-line batch builder's console lines, byte for byte, against the real bundler and
-// the stand-in backend tool.
+// the stand-in backend tool; its command line and its tools directory.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { writeProject } from '../../../test/e2e/buildFixtures.js';
@@ -22,7 +23,7 @@ let report = '';
 async function batch(toolsDir: string, ...args: string[]): Promise<string> {
   let out = '';
   report = '';
-  exitCode = await runBatch(args, { toolsDir, write: (text) => (out += text), writeReport: (text) => (report += text) });
+  exitCode = await runBatch(args, { toolsDir, env: {}, write: (text) => (out += text), writeReport: (text) => (report += text) });
   return out;
 }
 
@@ -35,14 +36,25 @@ describe('batch builder with the stand-in backend tool', () => {
     await writeProject(tools, 'broken', { files: { 'frontend/index.vue': '<script>\nimport x from "./nowhere.js"\nexport default x\n</script>\n' } });
   });
 
-  test('without arguments it prints 无参数输入 and builds nothing', async () => {
-    assert.equal(await batch(tools), '无参数输入\n');
-    assert.equal(exitCode, 2);
-    assert.deepEqual(await takeToolCalls(tools), []);
-  });
+  const usageCases = [
+    { args: [], out: /^无参数输入\nUsage: npm run build-components -- <project> \[true\]/ },
+    { args: ['--jobs', '8'], out: /^无参数输入\nUsage: / },
+    { args: ['--all', '--jobs', '0'], out: /^--jobs takes a whole number of at least 1, not "0"\. Run with --help to see the usage\.\n$/ },
+    { args: ['--all', '--shard', '4/3'], out: /^--shard takes <i>\/<n> with 1 <= i <= n, such as 2\/3, not "4\/3"\./ },
+    { args: ['alpha', '--shard', '1/2'], out: /^--shard splits the workspace: give it with --all\./ },
+    { args: ['--all', '--jbos', '3'], out: /^Unknown flag "--jbos"\./ },
+    { args: ['--all', '--json'], out: /^The flag --json needs a value\./ },
+  ];
+  for (const { args, out } of usageCases) {
+    test(`${args.join(' ') || 'no argument'} prints the usage or what is wrong, builds nothing and exits with 2`, async () => {
+      assert.match(await batch(tools, ...args), out);
+      assert.equal(exitCode, 2);
+      assert.deepEqual(await takeToolCalls(tools), []);
+    });
+  }
 
   test('--help prints the usage and builds nothing', async () => {
-    assert.match(await batch(tools, '--help'), /^Usage: npm run build-components -- <project> \[true\]\n[\s\S]*Exit code: 0 when every project built, 1 when one failed/);
+    assert.match(await batch(tools, '--help'), /^Usage: npm run build-components -- <project> \[true\][\s\S]*Exit code: 0 when every project built, 1 when one failed/);
     assert.equal(exitCode, 0);
     assert.deepEqual(await takeToolCalls(tools), []);
   });
@@ -95,7 +107,7 @@ describe('batch builder with the stand-in backend tool', () => {
     });
   }
 
-  test('--all builds every workspace entry in listing order without detail lines, a stray file getting the red bundle line and dot entries skipped', async () => {
+  test('--all builds every workspace entry in listing order, each red line followed by its reason and no green one by the tool output, a stray file getting the red bundle line and dot entries skipped', async () => {
     const all = await makeToolsDir();
     await installBackendTool(all, { failFor: ['Gamma'] });
     await writeProject(all, 'one', { devName: 'One' });
@@ -105,8 +117,8 @@ describe('batch builder with the stand-in backend tool', () => {
     await writeFile(join(all, 'components', '.gitkeep'), '');
     await writeProject(all, '.hidden');
     const expected = (await readdir(join(all, 'components'))).filter((entry) => !entry.startsWith('.')).map((entry) => {
-      if (entry === 'stray.txt') return red(`build the project of ${join(all, 'components', entry, 'frontend')} has error`);
-      if (entry === 'gamma') return red('build the project of Gamma has error');
+      if (entry === 'stray.txt') return red(`build the project of ${join(all, 'components', entry, 'frontend')} has error`) + `ENOTDIR: not a directory, open '${join(all, 'components', entry, 'package.json')}'\r\n`;
+      if (entry === 'gamma') return red('build the project of Gamma has error') + `Command failed: ${join(all, 'sdk', 'dotnet.exe')} Veltrane.dll -n Gamma -i true\nThe backend build tool exited with code 3.\r\n`;
       return green(`build the project of ${entry === 'one' ? 'One' : 'Two'} success`);
     });
     assert.equal(await batch(all, '--all', 'true'), expected.join(''));
@@ -130,21 +142,59 @@ describe('batch builder with the stand-in backend tool', () => {
   });
 });
 
+async function batchProcess(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ stdout: string; code: number }> {
+  const childEnv = { ...process.env, ...env };
+  if (!('ORVANE_TOOLS' in env)) delete childEnv.ORVANE_TOOLS;
+  const child = spawn(process.execPath, [join(repoRoot, 'script', 'buildComponents.cjs'), ...args], { cwd: repoRoot, env: childEnv, stdio: ['ignore', 'pipe', 'inherit'] });
+  let stdout = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  const [code] = (await once(child, 'exit')) as [number];
+  return { stdout, code };
+}
+
 describe('batch builder as a whole process on the shipped tools directory', () => {
+  const workspace = join(repoRoot, 'tools', 'components');
   const runCases = [
     { args: ['--all'], code: 0, out: '' },
-    { args: ['no-such-project'], code: 1, out: /^\u001b\[31mbuild the project of .*no-such-project.frontend has error\u001b\[0m\n/ },
-    { args: [], code: 2, out: '无参数输入\n' },
+    { args: ['no-such-project'], code: 1, out: red(`build the project of ${join(workspace, 'no-such-project', 'frontend')} has error`) + `There is no project "no-such-project" in the workspace ${workspace}.\r\n` },
+    { args: [], code: 2, out: /^无参数输入\nUsage: npm run build-components -- <project> \[true\][\s\S]*Exit code: 0 when every project built/ },
   ];
   for (const { args, code, out } of runCases) {
     test(`npm run build-components -- ${args.join(' ') || '(nothing)'} exits with ${code}`, async () => {
-      const child = spawn(process.execPath, [join(repoRoot, 'script', 'buildComponents.cjs'), ...args], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
-      let stdout = '';
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      const [exit] = (await once(child, 'exit')) as [number];
+      const { stdout, code: exit } = await batchProcess(args);
       if (typeof out === 'string') assert.equal(stdout, out);
       else assert.match(stdout, out);
       assert.equal(exit, code);
     });
   }
+});
+
+describe('batch builder as a whole process on a tools directory given with --tools or ORVANE_TOOLS, with the stand-in backend tool', () => {
+  let tools: string;
+  before(async () => {
+    tools = await makeToolsDir();
+    await installBackendTool(tools);
+    await writeProject(tools, 'alpha', { devName: 'Alpha' });
+  });
+  const missing = join(tmpdir(), 'orvane-no-such-tools-directory');
+  const toolsCases = [
+    { name: '--tools <dir>', args: (dir: string) => ['alpha', '--tools', dir], env: {} },
+    { name: '--tools=<dir> before the project', args: (dir: string) => [`--tools=${dir}`, 'alpha'], env: {} },
+    { name: 'ORVANE_TOOLS', args: () => ['alpha'], env: (dir: string) => ({ ORVANE_TOOLS: dir }) },
+    { name: '--tools over ORVANE_TOOLS', args: (dir: string) => ['alpha', '--tools', dir], env: () => ({ ORVANE_TOOLS: missing }) },
+  ];
+  for (const { name, args, env } of toolsCases) {
+    test(`${name} builds the project of that tools directory and runs its tool there`, async () => {
+      const { stdout, code } = await batchProcess(args(tools), typeof env === 'function' ? env(tools) : env);
+      assert.equal(stdout, green('build the project of Alpha success') + 'packed Alpha\n\r\n');
+      assert.equal(code, 0);
+      assert.deepEqual(await takeToolCalls(tools), [{ args: ['Veltrane.dll', '-n', 'Alpha', '-i', 'false'], cwd: tools }]);
+      assert.ok((await readFile(join(tools, 'components', 'alpha', 'dist', 'index.build.js'), 'utf8')).includes('modules'));
+    });
+  }
+  test('a tools directory that does not exist ends with exit code 2 and says which setting to change', async () => {
+    const { stdout, code } = await batchProcess(['--all'], { ORVANE_TOOLS: missing });
+    assert.equal(stdout, `The tools directory ${missing} does not exist or is not a directory; pass another one with --tools <dir> or ORVANE_TOOLS.\n`);
+    assert.equal(code, 2);
+  });
 });

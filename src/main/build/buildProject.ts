@@ -13,8 +13,8 @@ import { realProjectDir } from './requestProject.js';
 
 export type ProjectBuildResult = (
   | { state: true; paths: ProjectPaths; devName: string; stdout: string }
-  /** The manifest, a copy or the bundle failed; the backend tool did not run. */
-  | { state: false; stage: 'frontend'; paths: ProjectPaths; error: unknown }
+  /** The manifest, a copy or the bundle failed (`step` says which); the backend tool did not run. */
+  | { state: false; stage: 'frontend'; step: FrontendStep; paths: ProjectPaths; error: unknown }
   | { state: false; stage: 'tool'; paths: ProjectPaths; devName: string; error: unknown }
 ) & { report: BuildReport };
 
@@ -31,8 +31,14 @@ export function stepFailure(error: unknown): StepFailure {
   return failure;
 }
 
-/** `bundle` makes the script: a fresh bundler by default, the shell's kept ones for its build requests. */
-export async function buildProject(mainFilePath: string, toolsDir: string, isInstall: boolean, bundle?: Bundle): Promise<ProjectBuildResult> {
+export type FrontendStep = 'manifest' | 'copies' | 'bundle';
+
+/**
+ * `bundle` makes the script: a fresh bundler by default, the shell's kept ones for its build
+ * requests. `runTool` runs the backend tool: at once by default, in its turn for the batch
+ * builder's parallel builds.
+ */
+export async function buildProject(mainFilePath: string, toolsDir: string, isInstall: boolean, bundle?: Bundle, runTool = runBackendToolCommand): Promise<ProjectBuildResult> {
   const paths = projectPaths(mainFilePath);
   const report: BuildReport = { steps: [], warnings: [] };
   const notRun = (): void => void report.steps.push({ kind: 'tool', outcome: 'notRun', command: '', toolsDir });
@@ -45,7 +51,7 @@ export async function buildProject(mainFilePath: string, toolsDir: string, isIns
     real = projectPaths(join(await realProjectDir(paths.projectDir, toolsDir), 'frontend', basename(mainFilePath)));
     devName = await readManifestText(real.manifest, 'dev_name');
   } catch (error) {
-    return { state: false, stage: 'frontend', paths, error, report };
+    return { state: false, stage: 'frontend', step: 'manifest', paths, error, report };
   }
   if (await hasMainFile(real)) {
     try {
@@ -53,7 +59,7 @@ export async function buildProject(mainFilePath: string, toolsDir: string, isIns
     } catch (error) {
       report.steps.push({ kind: 'copy', dist: paths.dist, files: [], error: stepFailure(error) });
       notRun();
-      return { state: false, stage: 'frontend', paths, error, report };
+      return { state: false, stage: 'frontend', step: 'copies', paths, error, report };
     }
     const script = join(paths.dist, 'index.build.js');
     const startedAt = performance.now();
@@ -64,13 +70,13 @@ export async function buildProject(mainFilePath: string, toolsDir: string, isIns
     } catch (error) {
       report.steps.push({ kind: 'bundle', script, error: stepFailure(error) });
       notRun();
-      return { state: false, stage: 'frontend', paths, error, report };
+      return { state: false, stage: 'frontend', step: 'bundle', paths, error, report };
     }
   } else {
     report.steps.push({ kind: 'noMain', mainFile: paths.mainFile });
   }
   try {
-    const { command, stdout } = await runBackendToolCommand(toolsDir, devName, isInstall);
+    const { command, stdout } = await runTool(toolsDir, devName, isInstall);
     report.steps.push({ kind: 'tool', outcome: 'done', command, toolsDir, output: stdout });
     return { state: true, paths, devName, stdout, report };
   } catch (error) {

@@ -150,6 +150,17 @@ export async function lockProjectCache(cacheDir: string, realProjectDir: string)
   return undefined;
 }
 
+/**
+ * After a build process was killed: its project's cache, when that process held the lock, is
+ * removed with the lock. The bundler may have been writing it, and a torn cache is worth less
+ * than none; the next build fills it again.
+ */
+export async function discardKilledBuildCache(cacheDir: string, realProjectDir: string, pid: number): Promise<void> {
+  const folder = projectCacheDir(cacheDir, realProjectDir);
+  const owner = Number(await readFile(join(folder, 'lock'), 'utf8').catch(() => ''));
+  if (owner === pid) await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+}
+
 /** The cache settings of one project's build, in `cacheDir`; `realProjectDir` names the project. */
 export function persistentCache(cacheDir: string, realProjectDir: string): Pick<RspackOptions, 'cache' | 'snapshot'> {
   return {
