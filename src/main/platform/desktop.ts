@@ -82,6 +82,7 @@ export interface SitePages {
 export interface Desktop {
   /** The bridge's shell side: requests of every page arrive here. */
   readonly bridge: ShellTransport;
+  /** False for a second start, which has then told the user what the running editor does with its window. */
   requestSingleInstanceLock(): Promise<boolean>;
   onSecondInstance(listener: () => void): void;
   whenReady(): Promise<void>;

@@ -10,7 +10,7 @@ import { FileChoosers } from './fileChooser.js';
 import { openAppWindow } from './browserLauncher.js';
 import { startPageServer, type PageServer } from './pageServer.js';
 import { readRememberedPort, rememberPort } from './rememberedPort.js';
-import { requestInstanceLock, type InstanceLock } from './singleInstance.js';
+import { requestInstanceLock, type InstanceLock, type WindowOutcome } from './singleInstance.js';
 import { SitePageRegistry } from './sitePages.js';
 import { TokenCookie } from './tokenCookie.js';
 import { WebWindow } from './webWindow.js';
@@ -23,6 +23,22 @@ export interface WebHostOptions {
   /** The origin of the UI's development server in a development run. */
   devServerOrigin?: string;
   dispatch: ServiceDispatcher;
+}
+
+/** What a second start tells the user about the running editor's window. */
+export function secondStartNotice(window: WindowOutcome | undefined, hasAddress: boolean): string {
+  switch (window) {
+    case 'focused':
+      return 'The component editor is running already; its window is brought to the front.';
+    case 'opened':
+      return 'The component editor is running already; it opens its window again.';
+    case 'none':
+      return hasAddress
+        ? 'The component editor is running already and opens no window (--no-open); open the "Main window:" address printed here in a browser.'
+        : 'The component editor is running already and opens no window (--no-open); open the "Main window:" address it printed when it started.';
+    default:
+      return 'The component editor is running already.';
+  }
 }
 
 export function createWebHost(options: WebHostOptions): Desktop & { readonly server: PageServer | undefined } {
@@ -69,13 +85,19 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
       return server;
     },
     async requestSingleInstanceLock() {
-      lock = await requestInstanceLock(settings.userData, async () => {
-        await isServerUp;
-        return mintUrl();
-      });
+      lock = await requestInstanceLock(
+        settings.userData,
+        async () => {
+          await isServerUp;
+          return mintUrl();
+        },
+        () => (bridge.pagesOf('main').length > 0 ? 'focused' : settings.noOpen ? 'none' : 'opened'),
+      );
+      if (lock.isGranted) return true;
       // The way back in for a user who lost the window's tab (or never had one, --no-open).
-      if (!lock.isGranted && lock.runningUrl) process.stdout.write(`Main window: ${lock.runningUrl}\n`);
-      return lock.isGranted;
+      if (lock.runningUrl) process.stdout.write(`Main window: ${lock.runningUrl}\n`);
+      process.stderr.write(`${secondStartNotice(lock.runningWindow, Boolean(lock.runningUrl))}\n`);
+      return false;
     },
     onSecondInstance(listener) {
       lock?.onSecondInstance(listener);
