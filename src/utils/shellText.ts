@@ -39,6 +39,7 @@ export const shellTexts = {
   manifestTooDeep: 'package.json 无法读取: 嵌套超过 {depth} 层',
   manifestUnreadable: 'package.json 无法读取: {reason}',
   lastPackage: '至少存在一个依赖',
+  fileManagerFailed: '无法打开文件管理器：{reason}',
 } as const;
 
 export type ShellTextName = keyof typeof shellTexts;
