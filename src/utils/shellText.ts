@@ -40,6 +40,8 @@ export const shellTexts = {
   manifestUnreadable: 'package.json 无法读取: {reason}',
   lastPackage: '至少存在一个依赖',
   fileManagerFailed: '无法打开文件管理器：{reason}',
+  errorTitle: '错误',
+  previewPortInUse: '端口 {port} 已被其他程序占用，预览无法启动：请关闭该程序（或用 previewPort 设置另一个端口），然后重新选择 .vue 文件。（{message}）',
 } as const;
 
 export type ShellTextName = keyof typeof shellTexts;
@@ -76,4 +78,12 @@ export class KeyedError extends Error {
 export function isMessageValues(value: unknown): value is MessageValues {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   return Object.values(value).every((member) => typeof member === 'string' || typeof member === 'number');
+}
+
+/** A thrown value's message for a box: a `ShellText` when it carries a key, else its plain text. */
+export function shellTextOf(error: unknown): string | ShellText {
+  if (!(error instanceof Error)) return String(error);
+  const { messageKey, messageValues } = error as Partial<KeyedError>;
+  if (typeof messageKey !== 'string') return error.message;
+  return messageValues ? { text: error.message, key: messageKey, values: messageValues } : { text: error.message, key: messageKey };
 }

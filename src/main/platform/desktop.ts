@@ -3,6 +3,7 @@
 // calls a toolkit or a browser directly, so another host can replace the web host below.
 import type { Bounds, RequestKind } from '../../utils/kinds.js';
 import type { PageRef, ShellTransport } from '../../utils/transport.js';
+import type { ShellText } from '../../utils/shellText.js';
 
 export interface CloseEvent {
   preventDefault(): void;
@@ -96,7 +97,8 @@ export interface Desktop {
   createTray(iconPath: string): Tray;
   primaryDisplayWidth(): number;
   setApplicationMenu(menu: null): void;
-  showErrorBox(title: string, text: string): void;
+  /** A modal error box; a `ShellText` title or text is shown in the UI's language. */
+  showErrorBox(title: string | ShellText, text: string | ShellText): void;
   /** Ends the program at once. */
   exit(code: number): never;
 }

@@ -6,6 +6,8 @@ import { Request } from '../../utils/kinds.js';
 import { onRenderer } from '../../utils/on.js';
 import { startPreviewServer } from '../build/bundle/previewServer.js';
 import { shellConfig } from '../build/shellConfig.js';
+import { defaultPreviewPort } from '../settings.js';
+import { shellText, shellTextOf } from '../../utils/shellText.js';
 import type { AppWindow, Desktop } from '../platform/desktop.js';
 import { insideTools } from '../services/context.js';
 import { createPreviewController } from './previewController.js';
@@ -27,10 +29,13 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
       const { settings, app } = shellConfig();
       // A later show, and the next start of the shell, restore what this one compiled.
       const cacheDir = join(settings.userData, 'preview-cache');
-      return startPreviewServer({ frontendDir, port: settings.previewPort, overlay: settings.previewOverlay, helpHost: settings.helpHost, toolsDir: app.toolsDir, cacheDir });
+      // A port the user gave is kept (a taken one fails); the default gives way to a free port.
+      const port = settings.previewPort ?? defaultPreviewPort;
+      const isFreePortWhenTaken = settings.previewPort === null;
+      return startPreviewServer({ frontendDir, port, isFreePortWhenTaken, overlay: settings.previewOverlay, helpHost: settings.helpHost, toolsDir: app.toolsDir, cacheDir });
     },
     createView: (url, bounds) => mainWindow.createView(url, bounds),
-    showError: (message) => desktop.showErrorBox('error', message),
+    showError: (error) => desktop.showErrorBox(shellText('errorTitle'), shellTextOf(error)),
   });
   const frontendDirOf = (value: unknown): string => insideTools(shellConfig().app, value, 'The frontend folder to preview');
 
@@ -43,7 +48,7 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
       try {
         frontendDir = frontendDirOf(record.projectPath);
       } catch (error) {
-        desktop.showErrorBox('error', (error as Error).message);
+        desktop.showErrorBox(shellText('errorTitle'), shellTextOf(error));
         return;
       }
       void preview.show(frontendDir, bounds);
@@ -58,7 +63,7 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
       try {
         frontendDir = frontendDirOf(payload);
       } catch (error) {
-        desktop.showErrorBox('error', (error as Error).message);
+        desktop.showErrorBox(shellText('errorTitle'), shellTextOf(error));
         return;
       }
       void preview.changeProject(frontendDir);

@@ -2,7 +2,8 @@
 // user's browser. See `Desktop` for what the shell expects of it.
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { HostOp } from '../../../utils/wire.js';
+import type { ShellText } from '../../../utils/shellText.js';
+import { HostOp, type ErrorBoxArgs } from '../../../utils/wire.js';
 import type { Settings } from '../../settings.js';
 import type { AppWindow, Desktop, Tray } from '../desktop.js';
 import { WebBridge, type ServiceDispatcher } from './bridgeSocket.js';
@@ -166,8 +167,13 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
     primaryDisplayWidth: () => 0,
     setApplicationMenu() {},
     showErrorBox(title, text) {
-      process.stderr.write(`${title}: ${text}\n`);
-      for (const page of bridge.pagesOf('main')) page.post({ t: 'host', op: HostOp.errorBox, args: { title, text } });
+      const plain = (value: string | ShellText) => (typeof value === 'string' ? value : value.text);
+      process.stderr.write(`${plain(title)}: ${plain(text)}\n`);
+      // The page shows a keyed text in its own language, the plain text when it has no table.
+      const args: ErrorBoxArgs = { title: plain(title), text: plain(text) };
+      if (typeof title !== 'string') args.titleText = title;
+      if (typeof text !== 'string') args.textText = text;
+      for (const page of bridge.pagesOf('main')) page.post({ t: 'host', op: HostOp.errorBox, args });
     },
     exit(code): never {
       for (const page of bridge.pages) page.post({ t: 'host', op: HostOp.exit });
