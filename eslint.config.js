@@ -1,11 +1,32 @@
 // Lint: mainly the layer rule. Each folder may import only what runs where it runs.
 import tseslint from 'typescript-eslint';
+import vueParser from 'vue-eslint-parser';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'stream', 'url', 'module'];
 const pattern = (group, message) => ({ group, message });
+const root = dirname(fileURLToPath(import.meta.url));
+
+// A relative import resolved against its own file, so the check holds at every depth of a folder
+// (a glob pattern sees only the text `../../x`, which names another folder from each depth).
+const relativeImportsWithin = {
+  meta: { type: 'problem', schema: [{ type: 'object', properties: { folders: { type: 'array' }, message: { type: 'string' } } }] },
+  create(context) {
+    const { folders, message } = context.options[0];
+    const check = (node) => {
+      const source = node.source;
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const target = relative(root, resolve(dirname(context.filename), source.value)).split(sep).join('/');
+      if (!folders.some((folder) => target === folder || target.startsWith(`${folder}/`))) context.report({ node: source, message: `'${source.value}' leads to ${target}. ${message}` });
+    };
+    return { ImportDeclaration: check, ExportAllDeclaration: check, ExportNamedDeclaration: check, ImportExpression: check };
+  },
+};
+const layers = { rules: { 'relative-imports-within': relativeImportsWithin } };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'out/**', 'tools/**', '**/*.vue', '**/*.mjs', 'eslint.config.js', '**/.tmp/**'] },
+  { ignores: ['node_modules/**', 'out/**', 'tools/**', '**/*.mjs', 'eslint.config.js', '**/.tmp/**'] },
   {
     files: ['**/*.ts'],
     languageOptions: { parser: tseslint.parser },
@@ -13,7 +34,12 @@ export default tseslint.config(
     rules: {},
   },
   {
-    files: ['src/utils/**/*.ts'],
+    // The script blocks of single-file components, TypeScript or not, under the same layer rules.
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    files: ['src/utils/**/*.ts', 'src/utils/**/*.vue'],
     ignores: ['src/utils/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
@@ -26,7 +52,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main/**/*.ts'],
+    files: ['src/main/**/*.ts', 'src/main/**/*.vue'],
     ignores: ['src/main/build/previewPage/**', 'src/main/npmSiteView/siteScript/**'],
     rules: {
       'no-restricted-imports': ['error', {
@@ -35,18 +61,20 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main/build/previewPage/**/*.ts'],
+    files: ['src/main/build/previewPage/**/*.ts', 'src/main/build/previewPage/**/*.js', 'src/main/build/previewPage/**/*.vue'],
+    plugins: { layers },
     rules: {
+      'layers/relative-imports-within': ['error', { folders: ['src/utils', 'src/main/build/previewPage'], message: 'The preview page may import only src/utils and its own files.' }],
       'no-restricted-imports': ['error', {
         patterns: [
-          pattern(['../../*.js', '../../**/!(previewPage)/**', '**/src/main/!(build)/**', '**/renderer/**'], 'The preview page may import only src/utils and its own files.'),
+          pattern(['**/src/main/**', '**/renderer/**'], 'The preview page may import only src/utils and its own files.'),
           pattern(nodeBuiltins, 'The preview page runs in the browser: no Node modules.'),
         ],
       }],
     },
   },
   {
-    files: ['src/main/npmSiteView/siteScript/**/*.ts'],
+    files: ['src/main/npmSiteView/siteScript/**/*.ts', 'src/main/npmSiteView/siteScript/**/*.vue'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
@@ -57,7 +85,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/renderer/**/*.ts'],
+    files: ['src/renderer/**/*.ts', 'src/renderer/**/*.vue'],
     ignores: ['src/renderer/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
@@ -69,7 +97,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['script/**/*.ts'],
+    files: ['script/**/*.ts', 'script/**/*.vue'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [pattern(['**/renderer/**', '**/src/main/!(build)/**', '**/src/main/*.js'], 'Scripts may import only src/utils and src/main/build.')],

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Request, type PackageEntry } from '../utils/kinds.js';
+import type { ResultReply } from '../utils/result.js';
+import { fillText } from '../utils/shellText.js';
 import { answerReferenceRequest } from './backendReferences.js';
 import { setShellConfig } from './build/shellConfig.js';
 import { defaultSettings } from './settings.js';
@@ -25,6 +27,13 @@ after(() => rm(tools, { recursive: true, force: true }));
 const ask = (kind: Parameters<typeof answerReferenceRequest>[0], payload: unknown) => answerReferenceRequest(kind, payload);
 const put = (text: string | Buffer) => writeFile(file, text);
 const read = () => readFile(file, 'utf8');
+
+/** A failure's message as the English UI shows it (a keyed one in its English text). */
+const english = JSON.parse(await readFile(new URL('../../locales.json', import.meta.url), 'utf8'))['en-US'] as Record<string, unknown>;
+function shown(reply: ResultReply<unknown>): string {
+  const template = reply.msgKey?.split('.').reduce<unknown>((table, key) => (table as Record<string, unknown> | undefined)?.[key], english);
+  return typeof template === 'string' ? fillText(template, reply.msgValues) : (reply.msg ?? '');
+}
 
 // A file as Visual Studio leaves it, with the things a naive writer loses: BOM, CRLF, a comment,
 // single quotes, `<X />` spacing, entities, an empty element written long and a final line end.
@@ -179,7 +188,7 @@ describe('files the handler refuses, left untouched', () => {
       ] as const) {
         const reply = await ask(kind, fields ? { projectPath: project, ...fields } : project);
         assert.equal(reply.state, false, `${kind} fails`);
-        assert.match(reply.msg ?? '', message);
+        assert.match(shown(reply), message);
       }
       assert.equal(await read(), text);
     });
@@ -188,13 +197,13 @@ describe('files the handler refuses, left untouched', () => {
   test('package add needs a PackageReference in the first group; a DLL list needs HintPath on each Reference', async () => {
     const text = '<Project><ItemGroup><Reference Include="A" /></ItemGroup></Project>';
     await put(text);
-    assert.match((await ask(Request.packageAdd, { projectPath: project, name: 'X', version: '1' })).msg ?? '', /no <PackageReference>/);
-    assert.match((await ask(Request.dllList, project)).msg ?? '', /without Include or HintPath/);
+    assert.match(shown(await ask(Request.packageAdd, { projectPath: project, name: 'X', version: '1' })), /no <PackageReference>/);
+    assert.match(shown(await ask(Request.dllList, project)), /without Include or HintPath/);
     assert.equal(await read(), text);
   });
 
   test('a project outside the tools directory, or a project file linked out of it, is not read', async () => {
-    assert.match((await ask(Request.packageList, tmpdir())).msg ?? '', /outside the tools directory/);
+    assert.match(shown(await ask(Request.packageList, tmpdir())), /outside the tools directory/);
     const outside = await mkdtemp(join(tmpdir(), 'orvane-outside-'));
     try {
       const target = join(outside, 'Secret.csproj');
@@ -203,7 +212,7 @@ describe('files the handler refuses, left untouched', () => {
       const linked = join(tools, 'components', 'Linked');
       await mkdir(join(linked, 'backend'), { recursive: true });
       await symlink(target, join(linked, 'backend', 'Linked.csproj'));
-      assert.match((await ask(Request.packageRemove, { projectPath: linked, name: 'A' })).msg ?? '', /leads outside the tools directory/);
+      assert.match(shown(await ask(Request.packageRemove, { projectPath: linked, name: 'A' })), /leads outside the tools directory/);
       assert.equal(await readFile(target, 'utf8'), text);
     } finally {
       await rm(outside, { recursive: true, force: true });
@@ -211,7 +220,7 @@ describe('files the handler refuses, left untouched', () => {
   });
 
   test('a missing project file and payloads that are not records answer state false', async () => {
-    assert.match((await ask(Request.dllList, join(tools, 'components', 'Nothing'))).msg ?? '', /does not exist/);
+    assert.match(shown(await ask(Request.dllList, join(tools, 'components', 'Nothing'))), /does not exist/);
     assert.equal((await ask(Request.dllAdd, 'not a record')).state, false);
     assert.equal((await ask(Request.packageAdd, { projectPath: project, name: 3, version: '1' })).state, false);
   });

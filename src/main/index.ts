@@ -54,10 +54,8 @@ async function main(): Promise<void> {
   });
   installTransport(desktop.bridge);
 
-  if (!(await desktop.requestSingleInstanceLock())) {
-    process.stderr.write('The component editor is running already; its window is brought to the front.\n');
-    process.exit(0);
-  }
+  // A second start: the desktop has told the user what the running editor does with its window.
+  if (!(await desktop.requestSingleInstanceLock())) process.exit(0);
   let mainWindow: AppWindow | undefined;
   desktop.onSecondInstance(() => {
     if (!mainWindow) return;

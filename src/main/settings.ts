@@ -5,6 +5,9 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseSiteClasses } from './npmSiteView/siteScript/classes.js';
 
+/** The preview server's port when none is given. */
+export const defaultPreviewPort = 5000;
+
 export type SettingType = 'path' | 'program' | 'text' | 'record' | 'url' | 'boolean' | 'port';
 
 export interface SettingDefinition {
@@ -35,7 +38,8 @@ export interface Settings {
   storeUrl: string;
   helpHost: string;
   previewOverlay: boolean;
-  previewPort: number;
+  /** None when not given: 5000, or a free port while 5000 is taken. */
+  previewPort: number | null;
 }
 
 function define(name: keyof Settings, type: SettingType, help: string, shownDefault = 'none', check?: (text: string) => void): SettingDefinition {
@@ -72,7 +76,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   define('storeUrl', 'url', 'the component store that the publish request uploads to'),
   define('helpHost', 'url', 'the platform help host the preview page links to'),
   define('previewOverlay', 'boolean', "show compile and run-time errors in the preview page's overlay", 'on'),
-  define('previewPort', 'port', 'the port of the preview server on the loopback host; 0 picks a free one at each start', '5000'),
+  define('previewPort', 'port', 'the port of the preview server on the loopback host; 0 picks a free one at each start, and a port given here that is taken stops the preview', `${defaultPreviewPort}, or a free port while it is taken`),
 ];
 
 export class SettingsError extends Error {
@@ -96,7 +100,7 @@ export function defaultSettings(): Settings {
     storeUrl: '',
     helpHost: '',
     previewOverlay: true,
-    previewPort: 5000,
+    previewPort: null,
   };
 }
 

@@ -39,6 +39,24 @@ export const shellTexts = {
   manifestTooDeep: 'package.json 无法读取: 嵌套超过 {depth} 层',
   manifestUnreadable: 'package.json 无法读取: {reason}',
   lastPackage: '至少存在一个依赖',
+  fileManagerFailed: '无法打开文件管理器：{reason}',
+  errorTitle: '错误',
+  projectFileNotXml: '项目文件 {path} 不是格式正确的 XML：{detail}',
+  projectFileUnreadable: '项目文件 {path} 无法逐个元素读取，保持原样。',
+  projectFileEditBroken: '修改后的项目文件 {path} 将无法再读取（{detail}），因此没有写入。',
+  projectFileRoot: '项目文件的根元素是 <{root}>，不是 <Project>。',
+  projectFileNoItemGroup: '项目文件的 <Project> 中没有 <ItemGroup>。',
+  projectFileNoDllGroup: '项目文件没有 DLL 引用组（以 <Reference> 开头的 <ItemGroup>）。',
+  projectFileReferenceWithoutPath: '项目文件的 DLL 引用组中有一个没有 Include 或 HintPath 的 <Reference>。',
+  projectFileReferenceWithoutHint: '项目文件的 DLL 引用组中有一个没有 HintPath 的 <Reference>。',
+  projectFileNoPackage: '项目文件的第一个 <ItemGroup> 中没有 <PackageReference>。',
+  projectFileMissing: '项目文件 {path} 不存在。',
+  projectFileOutside: '项目文件 {path} 指向工具目录之外，保持原样。',
+  projectFileNotFile: '项目文件 {path} 不是一个文件。',
+  projectFileTooLarge: '项目文件 {path} 大于 {size} MB，不读取。',
+  projectFileUtf16: '项目文件 {path} 是 UTF-16 文本；请另存为 UTF-8 后再在这里编辑它的引用。',
+  projectFileNotUtf8: '项目文件 {path} 不是 UTF-8 文本。',
+  previewPortInUse: '端口 {port} 已被其他程序占用，预览无法启动：请关闭该程序（或用 previewPort 设置另一个端口），然后重新选择 .vue 文件。（{message}）',
 } as const;
 
 export type ShellTextName = keyof typeof shellTexts;
@@ -75,4 +93,12 @@ export class KeyedError extends Error {
 export function isMessageValues(value: unknown): value is MessageValues {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   return Object.values(value).every((member) => typeof member === 'string' || typeof member === 'number');
+}
+
+/** A thrown value's message for a box: a `ShellText` when it carries a key, else its plain text. */
+export function shellTextOf(error: unknown): string | ShellText {
+  if (!(error instanceof Error)) return String(error);
+  const { messageKey, messageValues } = error as Partial<KeyedError>;
+  if (typeof messageKey !== 'string') return error.message;
+  return messageValues ? { text: error.message, key: messageKey, values: messageValues } : { text: error.message, key: messageKey };
 }

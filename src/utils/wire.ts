@@ -1,5 +1,6 @@
 // The messages on a page's bridge connection. One JSON text per WebSocket message, in order.
 import type { ErrorRecord } from './result.js';
+import type { ShellText } from './shellText.js';
 
 /** Page to shell. */
 export type PageMessage =
@@ -23,7 +24,7 @@ export const bridgeMaxPayload = 32 * 1024 * 1024;
 export const HostOp = {
   /** Bring the window to the front (second start of the editor). */
   focus: 'focus',
-  /** A modal error box: `{ title, text }`. */
+  /** A modal error box: `ErrorBoxArgs`. */
   errorBox: 'error-box',
   /** Open the main window at `{ url }`, a one-time sign-in address (a tray page, when no window can be opened from the shell). */
   openWindow: 'open-window',
@@ -40,6 +41,14 @@ export const HostOp = {
   /** `{ id }`. */
   viewRemove: 'view-remove',
 } as const;
+
+/** A modal error box: its texts, and their keys where the page shows them in its own language. */
+export interface ErrorBoxArgs {
+  title: string;
+  text: string;
+  titleText?: ShellText;
+  textText?: ShellText;
+}
 
 /**
  * The message a view's page receives from the window for a back or forward step: the window

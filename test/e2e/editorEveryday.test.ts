@@ -18,6 +18,8 @@ before(async () => {
   const toolsDir = await makeToolsDir();
   project = await makeProject(toolsDir, 'Echo');
   // One at a time, so their creation times give their order.
+  // A line wider than any pane, so the editor shows its horizontal scroll bar.
+  await writeFile(file('wide.txt'), `wide.txt ${'x'.repeat(600)}\n${'line\n'.repeat(80)}`);
   for (const name of ['first.txt', 'second.txt', 'third.txt']) {
     await writeFile(file(name), `${name}\n`);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -58,6 +60,37 @@ describe('saving', () => {
     assert.equal(await page.evaluate(() => document.body.dataset.savePrevented), 'true');
     assert.match((await page.locator('.code-editor__saved').textContent()) ?? '', /^已保存 /);
   });
+
+  type Box = { x: number; y: number; width: number; height: number };
+  const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  // The Chinese UI writes the time in the 24-hour form, the English one as its readers do; the
+  // page is left in Chinese for the tests after these.
+  for (const { locale, saved } of [
+    { locale: 'en-US', saved: /^Saved \d{1,2}:\d{2}:\d{2}\s[AP]M$/ },
+    { locale: 'zh-CN', saved: /^已保存 \d{2}:\d{2}:\d{2}$/ },
+  ]) {
+    test(`in the ${locale} UI the time of the last write reads in its form and stays clear of the editor's scroll bars and controls`, async () => {
+      await page.evaluate((chosen) => localStorage.setItem('locale', chosen), locale);
+      await page.reload();
+      await openPath(page, [join(project, 'frontend')]);
+      await open('wide.txt');
+      await lines().click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('y');
+      const label = page.locator('.code-editor__saved');
+      await label.waitFor();
+      assert.match(((await label.textContent()) ?? '').trim(), saved);
+      const horizontal = page.locator('.monaco-editor .editor-scrollable > .scrollbar.horizontal');
+      const labelBox = (await label.boundingBox())!;
+      const horizontalBox = (await horizontal.boundingBox())!;
+      assert.ok(horizontalBox.width > 0 && horizontalBox.height > 0, 'the wide line shows the horizontal scroll bar');
+      for (const control of ['.monaco-editor .editor-scrollable > .scrollbar.horizontal', '.monaco-editor .editor-scrollable > .scrollbar.vertical', '.monaco-editor']) {
+        const box = await page.locator(control).first().boundingBox();
+        if (box) assert.ok(!overlaps(labelBox, box), `the time ${JSON.stringify(labelBox)} covers ${control} ${JSON.stringify(box)}`);
+      }
+    });
+  }
 
   test('a file keeps its place in the explorer after the editor writes it', async () => {
     const names = ['first.txt', 'second.txt', 'third.txt'];

@@ -57,6 +57,8 @@ export interface ShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Another copy of the built shell (an application directory of a test's own). */
   entry?: string;
+  /** Give no preview port, so the shell uses its default (5000, or a free one while 5000 is taken). */
+  isDefaultPreviewPort?: boolean;
 }
 
 export function runShell(args: string[], env: NodeJS.ProcessEnv = {}, entry = shellEntry): ChildProcess {
@@ -80,7 +82,8 @@ export async function startShell(options: ShellOptions = {}): Promise<ShellRun> 
   const userData = options.userData ?? (await makeTempDir('orvane-user-'));
   // A free preview port for each shell, so tests that select a .vue file can run side by side;
   // a test's own --preview-port comes later and wins.
-  const child = runShell(['--no-open', '--tools', toolsDir, '--user-data', userData, '--preview-port', '0', ...(options.args ?? [])], options.env, options.entry);
+  const previewPort = options.isDefaultPreviewPort ? [] : ['--preview-port', '0'];
+  const child = runShell(['--no-open', '--tools', toolsDir, '--user-data', userData, ...previewPort, ...(options.args ?? [])], options.env, options.entry);
   let out = '';
   let err = '';
   child.stdout!.setEncoding('utf8').on('data', (text: string) => (out += text));

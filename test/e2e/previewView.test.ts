@@ -167,25 +167,52 @@ describe('preview view', () => {
   });
 });
 
-describe('preview port taken', () => {
-  let blocker: Server | undefined;
-  after(() => new Promise<void>((resolve) => (blocker ? blocker.close(() => resolve()) : resolve())));
+describe('preview port', () => {
+  const blockers: Server[] = [];
+  after(() => Promise.all(blockers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())))));
 
-  test('selecting index.vue shows the error box "error" with the listening error, and no view', async () => {
-    const taken = await freePort();
-    const server = createServer();
-    blocker = server;
-    await new Promise<void>((resolve) => server.listen(taken, '127.0.0.1', resolve));
-    const toolsDir = await makeToolsDir();
-    const project = await makeProject(toolsDir, 'Blocked', { 'frontend/index.vue': indexVue('blocked', 'blocked') });
-    const run = await startShell({ toolsDir, args: ['--preview-port', String(taken)] });
-    const other = await openMainWindow(browser, run);
-    await openPath(other, [join(project, 'frontend')], join(project, 'frontend', 'index.vue'));
-    const box = other.locator('.orvane-host-box');
-    await box.waitFor({ timeout: 30000 });
-    assert.equal(await box.locator('h3').textContent(), 'error');
-    assert.match((await box.locator('pre').textContent()) ?? '', new RegExp(`EADDRINUSE.*${taken}.*in use by another program`));
-    assert.equal(await other.locator('iframe.orvane-host-view').count(), 0);
-    assert.equal(run.child.exitCode, null, 'the shell lives on');
+  test('two editors with their own user data, neither given a preview port, both preview: the second takes a free port', async () => {
+    const runs = await Promise.all(['First', 'Second'].map(async (name) => {
+      const toolsDir = await makeToolsDir();
+      const project = await makeProject(toolsDir, name, { 'frontend/index.vue': indexVue(name.toLowerCase(), `${name} text`) });
+      return { name, project, run: await startShell({ toolsDir, isDefaultPreviewPort: true }) };
+    }));
+    const ports: number[] = [];
+    // One after the other, so the first holds the default port (unless another program does) when the second starts.
+    for (const { name, project, run } of runs) {
+      const other = await openMainWindow(browser, run);
+      await openPath(other, [join(project, 'frontend')], join(project, 'frontend', 'index.vue'));
+      await other.frameLocator('iframe.orvane-host-view').locator(`.${name.toLowerCase()}`, { hasText: `${name} text` }).waitFor({ timeout: 60000 });
+      assert.equal(await other.locator('.orvane-host-box').count(), 0, 'no error box');
+      ports.push(Number(new URL((await other.locator('iframe.orvane-host-view').getAttribute('src'))!).port));
+    }
+    assert.notEqual(ports[0], ports[1]);
+    assert.ok(ports[1] !== 5000, `the second editor previews on a free port, not ${ports[1]}`);
   });
+
+  const languages = [
+    { locale: 'zh-CN', title: '错误', text: (port: number) => new RegExp(`^端口 ${port} 已被其他程序占用，预览无法启动.*EADDRINUSE`) },
+    { locale: 'en-US', title: 'error', text: (port: number) => new RegExp(`EADDRINUSE.*: port ${port} is in use by another program, so the preview cannot start`) },
+  ];
+  for (const { locale, title, text } of languages) {
+    test(`a given preview port that is taken fails: the error box says so in the ${locale} UI's language, and no view`, async () => {
+      const taken = await freePort();
+      const server = createServer();
+      blockers.push(server);
+      await new Promise<void>((resolve) => server.listen(taken, '127.0.0.1', resolve));
+      const toolsDir = await makeToolsDir();
+      const project = await makeProject(toolsDir, 'Blocked', { 'frontend/index.vue': indexVue('blocked', 'blocked') });
+      const run = await startShell({ toolsDir, args: ['--preview-port', String(taken)] });
+      const other = await openMainWindow(browser, run);
+      await other.evaluate((chosen) => localStorage.setItem('locale', chosen), locale);
+      await other.reload();
+      await openPath(other, [join(project, 'frontend')], join(project, 'frontend', 'index.vue'));
+      const box = other.locator('.orvane-host-box');
+      await box.waitFor({ timeout: 30000 });
+      assert.equal(await box.locator('h3').textContent(), title);
+      assert.match((await box.locator('pre').textContent()) ?? '', text(taken));
+      assert.equal(await other.locator('iframe.orvane-host-view').count(), 0);
+      assert.equal(run.child.exitCode, null, 'the shell lives on');
+    });
+  }
 });

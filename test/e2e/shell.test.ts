@@ -109,20 +109,28 @@ describe('single instance and tray menu', () => {
     const page = await openMainWindow(browser, run);
     const focused = nextFocus(page);
     const second = runShell(['--no-open', '--tools', run.toolsDir, '--user-data', run.userData]);
+    let err = '';
+    second.stderr!.setEncoding('utf8').on('data', (text: string) => (err += text));
     assert.equal(await exitCode(second), 0);
     assert.equal(await focused, true);
+    assert.match(err, /running already; its window is brought to the front/);
   });
 
-  test('a second start prints a fresh one-time address of the running editor, which signs a new browser in', async () => {
+  test('a second start prints a fresh one-time address of the running editor, says that no window opens, and the address signs a new browser in', async () => {
     const run = await startShell();
     const addresses: string[] = [];
     for (let start = 0; start < 2; start++) {
       const second = runShell(['--no-open', '--tools', run.toolsDir, '--user-data', run.userData]);
       let out = '';
+      let err = '';
       second.stdout!.setEncoding('utf8').on('data', (text: string) => (out += text));
+      second.stderr!.setEncoding('utf8').on('data', (text: string) => (err += text));
       assert.equal(await exitCode(second), 0);
       const lines = out.match(/^Main window: (\S+)$/gm) ?? [];
       assert.equal(lines.length, 1, out);
+      // The running editor (--no-open, no page connected) opens nothing: the notice says so.
+      assert.match(err, /running already and opens no window \(--no-open\); open the "Main window:" address printed here/);
+      assert.doesNotMatch(err, /brought to the front/);
       addresses.push(lines[0]!.slice('Main window: '.length));
     }
     assert.notEqual(addresses[0], addresses[1]);

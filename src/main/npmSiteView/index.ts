@@ -3,6 +3,7 @@
 import { Reply, Request, type Bounds } from '../../utils/kinds.js';
 import { onRenderer } from '../../utils/on.js';
 import { failureErr, success, type ResultReply } from '../../utils/result.js';
+import { shellTextOf } from '../../utils/shellText.js';
 import { install, onNpmProgress, uninstall } from '../build/npm/index.js';
 import { requestProject } from '../build/requestProject.js';
 import { shellConfig } from '../build/shellConfig.js';
@@ -40,7 +41,7 @@ export function initNpmSiteView(mainWindow: AppWindow, desktop: Desktop): void {
   // The view requests change one view; each waits for the one before (the first show starts the proxy).
   let queue: Promise<void> = Promise.resolve();
   const inOrder = (step: () => Promise<void> | void) => {
-    queue = queue.then(step).catch((error: unknown) => desktop.showErrorBox('npm 管理', error instanceof Error ? error.message : String(error)));
+    queue = queue.then(step).catch((error: unknown) => desktop.showErrorBox({ text: 'npm 管理', key: 'npmManager.title' }, shellTextOf(error)));
   };
 
   function startSite(): Promise<Site> {

@@ -3,6 +3,7 @@
 // calls a toolkit or a browser directly, so another host can replace the web host below.
 import type { Bounds, RequestKind } from '../../utils/kinds.js';
 import type { PageRef, ShellTransport } from '../../utils/transport.js';
+import type { ShellText } from '../../utils/shellText.js';
 
 export interface CloseEvent {
   preventDefault(): void;
@@ -84,6 +85,7 @@ export interface SitePages {
 export interface Desktop {
   /** The bridge's shell side: requests of every page arrive here. */
   readonly bridge: ShellTransport;
+  /** False for a second start, which has then told the user what the running editor does with its window. */
   requestSingleInstanceLock(): Promise<boolean>;
   onSecondInstance(listener: () => void): void;
   whenReady(): Promise<void>;
@@ -97,7 +99,8 @@ export interface Desktop {
   createTray(iconPath: string): Tray;
   primaryDisplayWidth(): number;
   setApplicationMenu(menu: null): void;
-  showErrorBox(title: string, text: string): void;
+  /** A modal error box; a `ShellText` title or text is shown in the UI's language. */
+  showErrorBox(title: string | ShellText, text: string | ShellText): void;
   /** Ends the program at once. */
   exit(code: number): never;
 }

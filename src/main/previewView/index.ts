@@ -7,6 +7,8 @@ import { onRenderer } from '../../utils/on.js';
 import { startPreviewServer } from '../build/bundle/previewServer.js';
 import { requestProject } from '../build/requestProject.js';
 import { shellConfig } from '../build/shellConfig.js';
+import { defaultPreviewPort } from '../settings.js';
+import { shellText, shellTextOf } from '../../utils/shellText.js';
 import type { AppWindow, Desktop } from '../platform/desktop.js';
 import { insideTools } from '../services/context.js';
 import { createPreviewController } from './previewController.js';
@@ -26,9 +28,9 @@ export function boundsOf(value: unknown): Bounds {
 export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
   // The folder of the show under way: a failure names it, so the pane can try it again.
   let showing = '';
-  const showError = (message: string): void => {
-    desktop.showErrorBox('error', message);
-    mainWindow.send(Reply.previewFailed, { frontendDir: showing, message });
+  const showError = (error: unknown): void => {
+    desktop.showErrorBox(shellText('errorTitle'), shellTextOf(error));
+    mainWindow.send(Reply.previewFailed, { frontendDir: showing, message: error instanceof Error ? error.message : String(error) });
   };
   const preview = createPreviewController({
     startServer: async (frontendDir) => {
@@ -39,9 +41,11 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
       // asks to open, know the page's path.
       const realDir = (dir: string) => requestProject(app, dir, 'The frontend folder to preview', 'frontend');
       let shown = frontendDir;
+      // A port the user gave is kept (a taken one fails); the default gives way to a free port.
       const server = await startPreviewServer({
         frontendDir: await realDir(frontendDir),
-        port: settings.previewPort,
+        port: settings.previewPort ?? defaultPreviewPort,
+        isFreePortWhenTaken: settings.previewPort === null,
         overlay: settings.previewOverlay,
         helpHost: settings.helpHost,
         toolsDir: app.toolsDir,
@@ -79,7 +83,7 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
       try {
         frontendDir = frontendDirOf(record.projectPath);
       } catch (error) {
-        showError((error as Error).message);
+        showError(error);
         return;
       }
       void preview.show(frontendDir, bounds);
@@ -94,7 +98,7 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
       try {
         frontendDir = frontendDirOf(payload);
       } catch (error) {
-        desktop.showErrorBox('error', (error as Error).message);
+        desktop.showErrorBox(shellText('errorTitle'), shellTextOf(error));
         return;
       }
       void preview.changeProject(frontendDir);

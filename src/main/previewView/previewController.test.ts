@@ -39,7 +39,7 @@ function fakeDeps() {
         remove: () => log.push(`remove ${url}`),
       };
     },
-    showError: (message) => log.push(`error ${message}`),
+    showError: (error) => log.push(`error ${(error as Error).message}`),
   };
   const settle = () => new Promise((resolve) => setImmediate(resolve));
   return { deps, log, starts, settle };

@@ -16,7 +16,8 @@ export interface RunningServer {
 export interface PreviewDeps {
   startServer(frontendDir: string): Promise<RunningServer>;
   createView(url: string, bounds: Bounds): EmbeddedView;
-  showError(message: string): void;
+  /** Shows a failure in the error box; a keyed error in the UI's language. */
+  showError(error: unknown): void;
 }
 
 export interface PreviewController {
@@ -37,7 +38,7 @@ export function createPreviewController(deps: PreviewDeps): PreviewController {
   let queue: Promise<void> = Promise.resolve();
 
   function enqueue(step: () => Promise<void>): Promise<void> {
-    const run = queue.then(step).catch((error: unknown) => deps.showError(error instanceof Error ? error.message : String(error)));
+    const run = queue.then(step).catch((error: unknown) => deps.showError(error));
     queue = run;
     return run;
   }

@@ -11,16 +11,15 @@ import {
   leadingSpace,
   lineEndOf,
   EditRefusal,
-  ProjectFileError,
+  fileError,
   removal,
   type ProjectDocument,
   type Splice,
 } from './projectFile.js';
 
-const what = 'The project file';
 
 function dllGroupOf(document: ProjectDocument): Element | undefined {
-  return itemGroupsOf(document, what).find((group) => childElements(group)[0]?.nodeName === 'Reference');
+  return itemGroupsOf(document).find((group) => childElements(group)[0]?.nodeName === 'Reference');
 }
 
 function hintPathOf(reference: Element): string | undefined {
@@ -34,7 +33,7 @@ export function listDlls(document: ProjectDocument): DllEntry[] {
   return childElements(group, 'Reference').map((reference) => {
     const path = hintPathOf(reference);
     if (!reference.hasAttribute('Include') || path === undefined) {
-      throw new ProjectFileError(`${what} has a <Reference> without Include or HintPath in its DLL reference group.`);
+      throw fileError('projectFileReferenceWithoutPath');
     }
     return { name: reference.getAttribute('Include') ?? '', path };
   });
@@ -77,7 +76,7 @@ export function addDll(document: ProjectDocument, dllPath: string): Splice[] {
     const childIndent = /[\r\n]/.test(hintSpace) ? indentOf(hintSpace) : indent + indentUnit(document, group, indent);
     return [{ at: range.end, remove: 0, insert: space + referenceXml(dllPath, indent, childIndent, lineEnd) }];
   }
-  const groups = itemGroupsOf(document, what);
+  const groups = itemGroupsOf(document);
   const lastGroup = groups[groups.length - 1]!;
   const range = document.rangeOf(lastGroup);
   const space = leadingSpace(text, range);
@@ -92,10 +91,10 @@ export function addDll(document: ProjectDocument, dllPath: string): Splice[] {
 /** Removes the first reference of the group whose HintPath is exactly `dllPath`. */
 export function removeDll(document: ProjectDocument, dllPath: string): Splice[] {
   const group = dllGroupOf(document);
-  if (!group) throw new ProjectFileError(`${what} has no DLL reference group (an <ItemGroup> that begins with a <Reference>).`);
+  if (!group) throw fileError('projectFileNoDllGroup');
   for (const reference of childElements(group, 'Reference')) {
     const path = hintPathOf(reference);
-    if (path === undefined) throw new ProjectFileError(`${what} has a <Reference> without HintPath in its DLL reference group.`);
+    if (path === undefined) throw fileError('projectFileReferenceWithoutHint');
     if (path === dllPath) return [removal(document, reference)];
   }
   throw new EditRefusal('unknown item');

@@ -3,18 +3,17 @@
 import type { Element } from '@xmldom/xmldom';
 import type { PackageEntry } from '../../utils/kinds.js';
 import { shellText } from '../../utils/shellText.js';
-import { childElements, EditRefusal, escapeAttribute, escapeText, itemGroupsOf, leadingSpace, ProjectFileError, removal, type ProjectDocument, type Splice } from './projectFile.js';
+import { childElements, EditRefusal, escapeAttribute, escapeText, itemGroupsOf, leadingSpace, fileError, removal, type ProjectDocument, type Splice } from './projectFile.js';
 import { attributeRanges } from './sourceRanges.js';
 
-const what = 'The project file';
 
 function packagesOf(document: ProjectDocument): Element[] {
-  return childElements(itemGroupsOf(document, what)[0]!, 'PackageReference');
+  return childElements(itemGroupsOf(document)[0]!, 'PackageReference');
 }
 
 function packagesOrFail(document: ProjectDocument): Element[] {
   const packages = packagesOf(document);
-  if (packages.length === 0) throw new ProjectFileError(`${what} has no <PackageReference> in its first <ItemGroup>.`);
+  if (packages.length === 0) throw fileError('projectFileNoPackage');
   return packages;
 }
 

@@ -5,7 +5,7 @@
 import { realpath, stat } from 'node:fs/promises';
 import nodePath, { basename, join } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
-import { KeyedError } from '../../utils/shellText.js';
+import { KeyedError, shellText, type MessageValues, type ShellTextName } from '../../utils/shellText.js';
 import { writeFileAtomic } from '../atomicWrite.js';
 import { isInsideDir } from '../services/pathInside.js';
 import { readRegularFile } from '../services/regularFile.js';
@@ -15,8 +15,24 @@ import { elementRanges, type ElementRange } from './sourceRanges.js';
 const maxBytes = 8 * 1024 * 1024;
 const utf8Bom = '\ufeff';
 
-export class ProjectFileError extends Error {
+/** A project file that cannot be read or edited; the message says why, in the UI's language. */
+export class ProjectFileError extends KeyedError {
   override name = 'ProjectFileError';
+}
+
+export function fileError(name: ShellTextName, values?: MessageValues): ProjectFileError {
+  return new ProjectFileError(shellText(name, values));
+}
+
+/** Which text a check of the file's text is made on: the file as read, or the result of an edit. */
+interface TextOrigin {
+  path: string;
+  isEdited: boolean;
+}
+
+/** A check of the text failed: the file as read is refused, an edit's result is never written. */
+function textError(origin: TextOrigin, name: ShellTextName, detail: string): ProjectFileError {
+  return origin.isEdited ? fileError('projectFileEditBroken', { path: origin.path, detail }) : fileError(name, { path: origin.path, detail });
 }
 
 /** A request the file's references refuse ("unknown package"); its message is shown as it is. */
@@ -43,7 +59,7 @@ export function projectFileOf(projectPath: string): string {
   return join(projectPath, 'backend', `${basename(projectPath)}.csproj`);
 }
 
-function parse(text: string, what: string): Document {
+function parse(text: string, origin: TextOrigin): Document {
   let first: string | undefined;
   const parser = new DOMParser({
     // Line ends stay as written: the ranges and the text must agree offset for offset.
@@ -57,7 +73,7 @@ function parse(text: string, what: string): Document {
   try {
     return parser.parseFromString(text, 'text/xml');
   } catch (error) {
-    throw new ProjectFileError(`${what} is not well-formed XML (${first ?? (error as Error).message.split('\n')[0]}).`);
+    throw textError(origin, 'projectFileNotXml', first ?? (error as Error).message.split('\n')[0]!);
   }
 }
 
@@ -83,20 +99,20 @@ export function childElements(element: Element, name?: string): Element[] {
 }
 
 /** Reads and checks a project file's text: the model the requests work on. */
-function readDocument(text: string, what: string): ProjectDocument {
+function readDocument(text: string, origin: TextOrigin): ProjectDocument {
   let ranges: ElementRange[];
   try {
     // First, as it also refuses document types before the XML reader sees any entity.
     ranges = elementRanges(text);
   } catch (error) {
-    throw new ProjectFileError(`${what} is not well-formed XML: ${(error as Error).message}`);
+    throw textError(origin, 'projectFileNotXml', (error as Error).message);
   }
-  const document = parse(text, what);
+  const document = parse(text, origin);
   const root = document.documentElement;
-  if (!root) throw new ProjectFileError(`${what} has no root element.`);
+  if (!root) throw textError(origin, 'projectFileNotXml', 'no root element');
   const elements = elementsInOrder(root);
   if (elements.length !== ranges.length || elements.some((element, index) => element.nodeName !== ranges[index]!.name)) {
-    throw new ProjectFileError(`${what} could not be read element by element; it is left as it is.`);
+    throw textError(origin, 'projectFileUnreadable', '');
   }
   const rangeByElement = new Map(elements.map((element, index) => [element, ranges[index]!]));
   return {
@@ -111,10 +127,10 @@ function readDocument(text: string, what: string): ProjectDocument {
 }
 
 /** The `Project` root with its `ItemGroup` children: every request needs at least one. */
-export function itemGroupsOf(document: ProjectDocument, what: string): Element[] {
-  if (document.root.nodeName !== 'Project') throw new ProjectFileError(`${what} has the root element <${document.root.nodeName}>, not <Project>.`);
+export function itemGroupsOf(document: ProjectDocument): Element[] {
+  if (document.root.nodeName !== 'Project') throw fileError('projectFileRoot', { root: document.root.nodeName });
   const groups = childElements(document.root, 'ItemGroup');
-  if (groups.length === 0) throw new ProjectFileError(`${what} has no <ItemGroup> in <Project>.`);
+  if (groups.length === 0) throw fileError('projectFileNoItemGroup');
   return groups;
 }
 
@@ -169,12 +185,12 @@ export function removal(document: ProjectDocument, element: Element): Splice {
 
 async function insideRealTools(toolsDir: string, path: string): Promise<string> {
   const real = await realpath(path).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') throw new ProjectFileError(`The project file ${path} does not exist.`);
+    if (error.code === 'ENOENT') throw fileError('projectFileMissing', { path });
     throw error;
   });
   const tools = await realpath(toolsDir);
   // A link that leads out of the tools directory is neither read nor written.
-  if (!isInsideDir(nodePath, tools, real)) throw new ProjectFileError(`The project file ${path} leads outside the tools directory; it is left as it is.`);
+  if (!isInsideDir(nodePath, tools, real)) throw fileError('projectFileOutside', { path });
   return real;
 }
 
@@ -187,20 +203,20 @@ interface LoadedFile {
 async function load(toolsDir: string, path: string): Promise<LoadedFile> {
   const real = await insideRealTools(toolsDir, path);
   const info = await stat(real);
-  if (!info.isFile()) throw new ProjectFileError(`The project file ${path} is not a file.`);
-  if (info.size > maxBytes) throw new ProjectFileError(`The project file ${path} is larger than ${maxBytes / 1024 / 1024} MB; it is not read.`);
+  if (!info.isFile()) throw fileError('projectFileNotFile', { path });
+  if (info.size > maxBytes) throw fileError('projectFileTooLarge', { path, size: maxBytes / 1024 / 1024 });
   const bytes = await readRegularFile(real);
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
-    throw new ProjectFileError(`The project file ${path} is UTF-16 text; save it as UTF-8 to edit its references here.`);
+    throw fileError('projectFileUtf16', { path });
   }
   let decoded: string;
   try {
     decoded = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
-    throw new ProjectFileError(`The project file ${path} is not UTF-8 text.`);
+    throw fileError('projectFileNotUtf8', { path });
   }
   const bom = decoded.startsWith(utf8Bom) ? utf8Bom : '';
-  return { real, bom, document: readDocument(decoded.slice(bom.length), `The project file ${path}`) };
+  return { real, bom, document: readDocument(decoded.slice(bom.length), { path, isEdited: false }) };
 }
 
 /** Edits of one file wait for each other: each reads the whole file and writes it back. */
@@ -232,7 +248,7 @@ export function editProjectFile(toolsDir: string, path: string, edit: (document:
     const splices = edit(document);
     if (splices.length === 0) return;
     const text = applySplices(document.text, splices);
-    readDocument(text, `The edited project file ${path}`);
+    readDocument(text, { path, isEdited: true });
     await writeFileAtomic(real, bom + text);
   });
 }

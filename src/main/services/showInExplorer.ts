@@ -1,5 +1,6 @@
 import { access } from 'node:fs/promises';
-import { showInFileManager } from '../platform/showInFileManager.js';
+import { shellText } from '../../utils/shellText.js';
+import { FileManagerError, showInFileManager } from '../platform/showInFileManager.js';
 import { insideTools, ServiceError, type ServiceContext } from './context.js';
 
 /** Shows an entry of the tools directory in the system file manager. */
@@ -8,5 +9,11 @@ export async function showInExplorer(context: ServiceContext, path: unknown): Pr
   await access(target).catch(() => {
     throw new ServiceError(`"${target}" no longer exists.`);
   });
-  await showInFileManager(target);
+  try {
+    await showInFileManager(target);
+  } catch (error) {
+    // The page shows the reason and the path, which the user can copy and open by hand.
+    const reason = error instanceof FileManagerError ? error.reason : (error as Error).message;
+    throw new ServiceError(shellText('fileManagerFailed', { reason, path: target }));
+  }
 }

@@ -1,22 +1,33 @@
 // The web host's stand-ins for native UI that the shell asks a page to show.
 import type { FileChooserRequest } from '../../utils/fileChooser';
 import { callShell } from '../../utils/services';
-import { HostOp } from '../../utils/wire';
+import { fillText, type ShellText } from '../../utils/shellText';
+import { HostOp, type ErrorBoxArgs } from '../../utils/wire';
+import { readLocale } from '../src/locale';
 import { showFileChooser } from './fileChooser';
 
 // The boxes' own texts in the page's language. They are read while the shell still answers, since
 // the exit notice is shown when it no longer does; until then the Chinese texts stand.
 const texts = { confirm: '确定', title: 'Orvane组件编辑器', exited: '编辑器已退出。' };
+type Tables = Record<string, Record<string, unknown> | undefined>;
+let tables: Tables = {};
 
 export async function loadHostTexts(locale: string): Promise<void> {
   try {
-    const table = (JSON.parse(await callShell('readLocales')) as Record<string, Record<string, Record<string, string> | undefined> | undefined>)[locale];
-    texts.confirm = table?.common?.confirm ?? texts.confirm;
-    texts.title = table?.app?.title ?? texts.title;
-    texts.exited = table?.host?.exited ?? texts.exited;
+    tables = JSON.parse(await callShell('readLocales')) as Tables;
+    texts.confirm = localText({ text: texts.confirm, key: 'common.confirm' }, locale);
+    texts.title = localText({ text: texts.title, key: 'app.title' }, locale);
+    texts.exited = localText({ text: texts.exited, key: 'host.exited' }, locale);
   } catch {
     // Without the table the Chinese texts stand; the main window reports the missing table.
   }
+}
+
+/** A keyed text in the language chosen now (the settings may have switched it); its own text without a table entry. */
+function localText(message: ShellText, locale = readLocale()): string {
+  let entry: unknown = tables[locale];
+  for (const part of message.key.split('.')) entry = entry && typeof entry === 'object' ? (entry as Record<string, unknown>)[part] : undefined;
+  return typeof entry === 'string' ? fillText(entry, message.values) : message.text;
 }
 import { viewBounds, viewCreate, viewHistory, viewRemove, type ViewOpArgs } from './viewLayer';
 
@@ -52,9 +63,10 @@ export function handleHostOp(op: string, args: unknown): void {
       window.dispatchEvent(new CustomEvent('orvane:focus'));
       break;
     case HostOp.errorBox: {
-      const { title, text } = (args ?? {}) as { title?: string; text?: string };
+      const { title, text, titleText, textText } = (args ?? {}) as Partial<ErrorBoxArgs>;
+      const shown = (plain: unknown, keyed: ShellText | undefined) => (keyed && typeof keyed.key === 'string' ? localText(keyed) : String(plain ?? ''));
       console.error(`${title}: ${text}`);
-      overlay(String(title ?? ''), String(text ?? ''), true);
+      overlay(shown(title, titleText), shown(text, textText), true);
       break;
     }
     case HostOp.openWindow: {

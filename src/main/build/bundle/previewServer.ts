@@ -27,6 +27,7 @@ import { withRuntimeUnlowered } from './runtimeLowering.js';
 import { previewCache } from './previewCache.js';
 import { withPageDocumentFirst } from './pageDocumentFirst.js';
 import { insidePattern, isInside } from '../../../utils/paths.js';
+import { KeyedError, shellText } from '../../../utils/shellText.js';
 import { buildRoot, requestSyntax, type BuildRoot } from './buildRoot.js';
 import { refusedScriptMiddleware } from './refusedScript.js';
 import { runtimeSplitChunks, wholeScriptMiddleware } from './runtimeChunk.js';
@@ -44,6 +45,8 @@ export interface PreviewServerOptions {
   /** The selected project's `frontend` folder. */
   frontendDir: string;
   port: number;
+  /** When `port` is taken, listen on a free port instead (the port was a default, not the user's choice). */
+  isFreePortWhenTaken?: boolean;
   /** Compile and run-time errors in the page's overlay. */
   overlay: boolean;
   /** No build statistics on standard output (tests, benchmarks). */
@@ -235,8 +238,27 @@ function guardedServer(app: (req: IncomingMessage, res: ServerResponse) => void,
   return server;
 }
 
-/** Starts a preview server; resolves once it listens, rejects when it cannot (the port is taken). */
+/** The preview's port is taken; the message says so in the UI's language. */
+export class PreviewPortInUseError extends KeyedError {
+  override name = 'PreviewPortInUseError';
+  readonly code = 'EADDRINUSE';
+}
+
+/**
+ * Starts a preview server; resolves once it listens, rejects when it cannot (the port is taken,
+ * unless a free one may be taken instead).
+ */
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
+  try {
+    return await startPreviewServerOn(options);
+  } catch (error) {
+    // Another editor's preview, or a system service (macOS listens on 5000), holds the default port.
+    if (!(options.isFreePortWhenTaken && error instanceof PreviewPortInUseError)) throw error;
+    return startPreviewServerOn({ ...options, port: 0 });
+  }
+}
+
+async function startPreviewServerOn(options: PreviewServerOptions): Promise<PreviewServer> {
   // With port 0 the system picks one, known once the server listens.
   let port = options.port;
   installHotVueLoader();
@@ -357,7 +379,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     await stop();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
-      throw new Error(`${(error as Error).message}: port ${port} is in use by another program, so the preview cannot start; close that program (or set another previewPort) and select the .vue file again.`);
+      throw new PreviewPortInUseError(shellText('previewPortInUse', { message: (error as Error).message, port }));
     }
     throw error;
   }

@@ -2,7 +2,8 @@
 // user's browser. See `Desktop` for what the shell expects of it.
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { HostOp } from '../../../utils/wire.js';
+import type { ShellText } from '../../../utils/shellText.js';
+import { HostOp, type ErrorBoxArgs } from '../../../utils/wire.js';
 import type { Settings } from '../../settings.js';
 import type { AppWindow, Desktop, Tray } from '../desktop.js';
 import { WebBridge, type ServiceDispatcher } from './bridgeSocket.js';
@@ -10,7 +11,7 @@ import { FileChoosers } from './fileChooser.js';
 import { openAppWindow } from './browserLauncher.js';
 import { startPageServer, type PageServer } from './pageServer.js';
 import { readRememberedPort, rememberPort } from './rememberedPort.js';
-import { requestInstanceLock, type InstanceLock } from './singleInstance.js';
+import { requestInstanceLock, type InstanceLock, type WindowOutcome } from './singleInstance.js';
 import { SitePageRegistry } from './sitePages.js';
 import { TokenCookie } from './tokenCookie.js';
 import { WebWindow } from './webWindow.js';
@@ -23,6 +24,22 @@ export interface WebHostOptions {
   /** The origin of the UI's development server in a development run. */
   devServerOrigin?: string;
   dispatch: ServiceDispatcher;
+}
+
+/** What a second start tells the user about the running editor's window. */
+export function secondStartNotice(window: WindowOutcome | undefined, hasAddress: boolean): string {
+  switch (window) {
+    case 'focused':
+      return 'The component editor is running already; its window is brought to the front.';
+    case 'opened':
+      return 'The component editor is running already; it opens its window again.';
+    case 'none':
+      return hasAddress
+        ? 'The component editor is running already and opens no window (--no-open); open the "Main window:" address printed here in a browser.'
+        : 'The component editor is running already and opens no window (--no-open); open the "Main window:" address it printed when it started.';
+    default:
+      return 'The component editor is running already.';
+  }
 }
 
 export function createWebHost(options: WebHostOptions): Desktop & { readonly server: PageServer | undefined } {
@@ -69,13 +86,19 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
       return server;
     },
     async requestSingleInstanceLock() {
-      lock = await requestInstanceLock(settings.userData, async () => {
-        await isServerUp;
-        return mintUrl();
-      });
+      lock = await requestInstanceLock(
+        settings.userData,
+        async () => {
+          await isServerUp;
+          return mintUrl();
+        },
+        () => (bridge.pagesOf('main').length > 0 ? 'focused' : settings.noOpen ? 'none' : 'opened'),
+      );
+      if (lock.isGranted) return true;
       // The way back in for a user who lost the window's tab (or never had one, --no-open).
-      if (!lock.isGranted && lock.runningUrl) process.stdout.write(`Main window: ${lock.runningUrl}\n`);
-      return lock.isGranted;
+      if (lock.runningUrl) process.stdout.write(`Main window: ${lock.runningUrl}\n`);
+      process.stderr.write(`${secondStartNotice(lock.runningWindow, Boolean(lock.runningUrl))}\n`);
+      return false;
     },
     onSecondInstance(listener) {
       lock?.onSecondInstance(listener);
@@ -144,8 +167,13 @@ export function createWebHost(options: WebHostOptions): Desktop & { readonly ser
     primaryDisplayWidth: () => 0,
     setApplicationMenu() {},
     showErrorBox(title, text) {
-      process.stderr.write(`${title}: ${text}\n`);
-      for (const page of bridge.pagesOf('main')) page.post({ t: 'host', op: HostOp.errorBox, args: { title, text } });
+      const plain = (value: string | ShellText) => (typeof value === 'string' ? value : value.text);
+      process.stderr.write(`${plain(title)}: ${plain(text)}\n`);
+      // The page shows a keyed text in its own language, the plain text when it has no table.
+      const args: ErrorBoxArgs = { title: plain(title), text: plain(text) };
+      if (typeof title !== 'string') args.titleText = title;
+      if (typeof text !== 'string') args.textText = text;
+      for (const page of bridge.pagesOf('main')) page.post({ t: 'host', op: HostOp.errorBox, args });
     },
     exit(code): never {
       for (const page of bridge.pages) page.post({ t: 'host', op: HostOp.exit });

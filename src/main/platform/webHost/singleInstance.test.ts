@@ -12,7 +12,7 @@ test('the lock stays in the user data directory, also for a path too long for a 
   for (const userData of [join(root, 'short'), join(root, 'l'.repeat(70), 'o'.repeat(70))]) {
     const before = new Set(await readdir(tmpdir()));
     let minted = 0;
-    const first = await requestInstanceLock(userData, async () => `http://127.0.0.1:1/auth?token=t${++minted}`);
+    const first = await requestInstanceLock(userData, async () => `http://127.0.0.1:1/auth?token=t${++minted}`, () => 'none');
     assert.equal(first.isGranted, true);
     const socket = await stat(join(userData, 'instance.sock'));
     assert.ok(socket.isSocket());
@@ -24,6 +24,7 @@ test('the lock stays in the user data directory, also for a path too long for a 
       const second = await requestInstanceLock(userData, async () => 'never asked');
       assert.equal(second.isGranted, false);
       assert.equal(second.runningUrl, `http://127.0.0.1:1/auth?token=${expected}`);
+      assert.equal(second.runningWindow, 'none');
     }
     assert.equal(noticed, 2);
   }

@@ -51,19 +51,29 @@ async function lockAddress(userData: string): Promise<LockAddress> {
   return { address: join(await privateFolder(), `${hash}.sock`) };
 }
 
+/**
+ * What the running instance did with its window on a second start: `focused` a connected main
+ * window page, `opened` a new window, or `none` (it opens no windows, `--no-open`, and none is
+ * connected), so the second start can say what really happened.
+ */
+export type WindowOutcome = 'focused' | 'opened' | 'none';
+
+const windowOutcomes: readonly string[] = ['focused', 'opened', 'none'] satisfies WindowOutcome[];
+
 /** Tells a running instance that another start happened: its answer, or undefined when none listens. */
-function notifyRunning(address: string): Promise<{ url: string } | undefined> {
+function notifyRunning(address: string): Promise<{ url: string; window?: WindowOutcome } | undefined> {
   return new Promise((resolve) => {
     const socket = createConnection(address);
     socket.setEncoding('utf8');
     let text = '';
-    let answer: { url: string } | undefined;
+    let answer: { url: string; window?: WindowOutcome } | undefined;
     socket.on('connect', () => socket.write('second-instance\n'));
     socket.on('data', (data: string) => {
       text += data;
-      const line = /^ok ?(\S*)\n/.exec(text);
+      const line = /^ok(?: (\S*))?(?: (\S+))?\n/.exec(text);
       if (line) {
-        answer = { url: line[1]! };
+        answer = { url: line[1] ?? '' };
+        if (line[2] && windowOutcomes.includes(line[2])) answer.window = line[2] as WindowOutcome;
         socket.end();
       }
     });
@@ -76,6 +86,8 @@ export interface InstanceLock {
   isGranted: boolean;
   /** For a second start: the one-time main window address the running instance gave, if any. */
   runningUrl?: string;
+  /** For a second start: what the running instance did with its window, when it said. */
+  runningWindow?: WindowOutcome;
   onSecondInstance(listener: () => void): void;
 }
 
@@ -83,7 +95,7 @@ export interface InstanceLock {
  * `mintUrl` gives a second start a fresh one-time address of the main window (empty while the
  * page server is not up yet), so a user who lost the window's tab gets back in.
  */
-export async function requestInstanceLock(userData: string, mintUrl: () => Promise<string>): Promise<InstanceLock> {
+export async function requestInstanceLock(userData: string, mintUrl: () => Promise<string>, windowOutcome?: () => WindowOutcome): Promise<InstanceLock> {
   // Owner only: the lock answers with a sign-in address of the editor.
   await mkdir(userData, { recursive: true, mode: 0o700 });
   const { address, handle } = await lockAddress(userData);
@@ -92,17 +104,20 @@ export async function requestInstanceLock(userData: string, mintUrl: () => Promi
     const running = await notifyRunning(address);
     if (running) {
       await handle?.close();
-      return { isGranted: false, runningUrl: running.url || undefined, onSecondInstance() {} };
+      return { isGranted: false, runningUrl: running.url || undefined, runningWindow: running.window, onSecondInstance() {} };
     }
     if (process.platform !== 'win32') await rm(address, { force: true });
     const server: Server = createServer((socket) => {
       socket.setEncoding('utf8');
       socket.on('data', (data: string) => {
         if (!data.includes('second-instance')) return;
+        // Asked before the listeners run: they may open a window, which has not connected yet.
+        const outcome = windowOutcome?.();
+        const tail = outcome ? ` ${outcome}` : '';
         for (const listener of listeners) listener();
         mintUrl().then(
-          (url) => socket.end(`ok ${url}\n`),
-          () => socket.end('ok\n'),
+          (url) => socket.end(`ok ${url}${tail}\n`),
+          () => socket.end(`ok ${tail}\n`),
         );
       });
       socket.on('error', () => socket.destroy());
