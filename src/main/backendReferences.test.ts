@@ -176,6 +176,7 @@ describe('files the handler refuses, left untouched', () => {
     ['a reference to a non-character in an attribute', '<Project><ItemGroup><PackageReference Include="A&#xFFFE;" Version="1" /></ItemGroup></Project>', /&#xFFFE; .*XML does not allow/],
     // Some 7 MB: refused by the first scan, before the XML reader would spend seconds on it.
     ['elements nested a million levels deep', `<Project><ItemGroup><PackageReference Include="A" Version="1" />${'<a>'.repeat(1e6)}${'</a>'.repeat(1e6)}</ItemGroup></Project>`, /nested more than \d+ levels/],
+    ['more elements than any project file holds', `<Project><ItemGroup>${'<PackageReference Include="A" Version="1" />'.repeat(20_001)}</ItemGroup></Project>`, /more than \d+ elements/],
   ];
   for (const [name, text, message] of cases) {
     test(`${name}: every request answers state false`, async () => {

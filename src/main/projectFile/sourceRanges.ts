@@ -37,7 +37,7 @@ const nameEnd = /[\s/>]/;
  * Both are refused by this scan, which is linear, before the reader sees the file.
  */
 export const maxElementDepth = 100;
-export const maxElements = 100_000;
+export const maxElements = 20_000;
 
 /** A character reference names a character XML allows: `&#0;` and its kin make no XML file. */
 function isXmlChar(code: number): boolean {
@@ -48,11 +48,13 @@ const characterReference = /&#(?:x([0-9a-fA-F]+)|([0-9]+));/g;
 
 /** Refuses a reference to a character XML does not allow in the markup or text `text[from, to)`. */
 function checkReferences(text: string, from: number, to: number): void {
-  const first = text.indexOf('&#', from);
-  if (first < 0 || first >= to) return;
-  for (const match of text.slice(first, to).matchAll(characterReference)) {
+  // Only this stretch is searched: a search of the whole rest for each one would make the scan
+  // quadratic in the file's length.
+  const stretch = text.slice(from, to);
+  if (!stretch.includes('&#')) return;
+  for (const match of stretch.matchAll(characterReference)) {
     const code = match[1] !== undefined ? parseInt(match[1], 16) : parseInt(match[2]!, 10);
-    if (!isXmlChar(code)) throw new SourceError(`The character reference ${match[0]} at offset ${first + match.index} names a character that XML does not allow.`);
+    if (!isXmlChar(code)) throw new SourceError(`The character reference ${match[0]} at offset ${from + match.index} names a character that XML does not allow.`);
   }
 }
 

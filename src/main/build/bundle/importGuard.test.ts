@@ -113,6 +113,7 @@ describe('style sheets and configuration files that would run code in the shell'
     { name: 'a Less @plugin in a custom block', files: { 'frontend/index.vue': '<template><p /></template>\n<docs lang="less">@plugin "./plug.js";</docs>\n' }, message: /^frontend\/index\.vue:\d+:\d+: [^]*@plugin/ },
     { name: 'Less inline JavaScript', files: { 'frontend/index.vue': withStyle('less', `@x: \`require('fs').writeFileSync(${JSON.stringify(`${marker}-inline`)}, 'ran')\`;\n.a { width: @x; }`) }, message: /Inline JavaScript is not enabled/ },
     { name: 'Less data-uri() of a file outside the tools directory', files: { 'frontend/index.vue': withStyle('less', '.a { background: data-uri("OUTSIDE"); }') }, message: /resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
+    { name: 'Less image-size() of a file outside the tools directory', files: { 'frontend/index.vue': withStyle('less', '.a { width: image-width("OUTSIDE"); }') }, message: /^frontend\/index\.vue:3:\d+: [^]*image-width\(\) reads the image itself/ },
     { name: 'an import of a package.json outside the tools directory', files: { 'frontend/index.vue': vueImporting('OUTSIDE_MANIFEST') }, message: /^frontend\/index\.vue:3:\d+: The import ".*package\.json" resolves to .*outside[\\/]package\.json, outside the tools directory/ },
   ];
   for (const { name, files, message } of refusals) {

@@ -4,8 +4,9 @@
 // the outside-file check. A component's style sheet is not trusted by the shell that builds it,
 // so the application's Less gets this plugin in every build and preview: every `@plugin` of a
 // style sheet (the component's own, an imported `.less` file, a custom block) fails as a build
-// error at its line before Less looks for the module, and `data-uri()` becomes a plain `url()`,
-// which the bundler resolves, checks and inlines as every other file a style sheet names.
+// error at its line before Less looks for the module, `data-uri()` becomes a plain `url()`,
+// which the bundler resolves, checks and inlines as every other file a style sheet names, and
+// `image-size()` and its kin, which read any image of the disk the same way, fail.
 // (Inline JavaScript in backticks stays refused by Less itself: `javascriptEnabled` is off.)
 
 interface LessLoaderContext {
@@ -54,6 +55,11 @@ export const lessGuard = {
     functions.add('data-uri', function dataUri(this: { index?: number; currentFileInfo?: unknown }, mimeTypeOrPath: unknown, maybePath?: unknown) {
       return new less.tree.URL(maybePath ?? mimeTypeOrPath, this.index, this.currentFileInfo);
     });
+    for (const name of ['image-size', 'image-width', 'image-height']) {
+      functions.add(name, () => {
+        throw new LessPluginRefusal(`${name}() reads the image itself, past the build's check of the files it uses; write the size in the style sheet instead.`);
+      });
+    }
   },
   minVersion: [4, 0, 0],
 };

@@ -40,6 +40,16 @@ describe('unpacking a package tarball', () => {
     assert.equal((await readFile(join(dir, 'zeros.bin'))).length, 3 * 1024 * 1024);
   });
 
+  test('a tarball that breaks off in the middle of a file is refused as damaged, with nothing of it left', async () => {
+    const parent = await modules();
+    const cut = makeTarball([
+      { path: 'package/package.json', content: '{"name":"cut","version":"1.0.0"}' },
+      { path: 'package/data.txt', content: 'x'.repeat(512 * 1024) + Array.from({ length: 20000 }, (_, index) => index.toString(36)).join('') },
+    ]);
+    await assert.rejects(unpackTarball(cut.subarray(0, Math.floor(cut.length * 0.8)), join(parent, 'cut'), 'cut@1.0.0'), /^TarballRefusedError: Refused cut@1\.0\.0: its tarball is damaged/);
+    assert.deepEqual(await readdir(parent), []);
+  });
+
   test('a bomb stops inflating as it passes the bound: the memory it took stays far below what it inflates to', async () => {
     const bomb = await inflatingTarball(768);
     const parent = await modules();

@@ -4,7 +4,7 @@
 // that later installs would take as installed. Links are not unpacked (as npm's own fetcher does
 // not), and nothing of the package is run.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Parser, type ReadEntry } from 'tar';
@@ -54,6 +54,17 @@ const openFiles = 32;
 async function stageTarball(tarball: Buffer, staging: string, maxBytes: number): Promise<{ files: PackedFile[]; refusal: string | undefined }> {
   const files: PackedFile[] = [];
   const writes = new Set<Promise<void>>();
+  /** The files whose entry is still being read. */
+  const unfinished = new Set<WriteStream>();
+  // A tarball that breaks off, or is refused, mid-entry never ends that entry: its file is closed here.
+  const closed = new WeakSet<WriteStream>();
+  const closeAll = () => {
+    for (const output of unfinished) {
+      closed.add(output);
+      output.destroy();
+    }
+    unfinished.clear();
+  };
   let refusal: string | undefined;
   let failure: Error | undefined;
   let unpackedBytes = 0;
@@ -82,9 +93,13 @@ async function stageTarball(tarball: Buffer, staging: string, maxBytes: number):
       const staged = join(staging, String(files.length));
       files.push({ segments, staged });
       const output = createWriteStream(staged, { flags: 'wx', mode: ((entry.mode ?? 0) & 0o111) !== 0 ? 0o755 : 0o644 });
+      unfinished.add(output);
+      entry.on('end', () => unfinished.delete(output));
       const written = new Promise<void>((resolve) => {
         output.on('close', resolve);
         output.on('error', (error) => {
+          // Closed here: the entry's bytes are not wanted any more.
+          if (closed.has(output)) return resolve();
           failure ??= error;
           parser.abort(error);
           resolve();
@@ -96,9 +111,18 @@ async function stageTarball(tarball: Buffer, staging: string, maxBytes: number):
     },
   });
   const ended = new Promise<void>((resolve, reject) => {
-    parser.on('error', (error: Error) => (refusal || failure ? resolve() : reject(error)));
+    parser.on('error', (error: Error) => {
+      closeAll();
+      if (refusal || failure) resolve();
+      else reject(error);
+    });
     parser.on('end', () => resolve());
-    parser.on('abort', () => resolve());
+    // Ours for a refusal or a failed write; else the tarball itself broke off.
+    parser.on('abort', (error: Error) => {
+      closeAll();
+      if (refusal || failure) resolve();
+      else reject(error);
+    });
   });
   let isStopped = false;
   void ended.then(
@@ -112,8 +136,11 @@ async function stageTarball(tarball: Buffer, staging: string, maxBytes: number):
     while (writes.size >= openFiles) await Promise.race(writes);
   }
   if (!refusal && !failure) parser.end();
-  await ended;
-  await Promise.all(writes);
+  try {
+    await ended;
+  } finally {
+    await Promise.all(writes);
+  }
   if (failure) throw failure;
   return { files, refusal };
 }
