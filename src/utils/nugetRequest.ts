@@ -204,8 +204,8 @@ async function first(which: keyof NugetEndpoints, path: string): Promise<NugetRe
 interface SearchAnswer {
   totalHits?: number;
   data?: Array<{ id?: unknown; source?: string }>;
-  /** Sources that failed while others answered. */
-  problems?: string[];
+  /** Sources that failed while others answered, each with its failure. */
+  problems?: Array<{ source: string; msg: string; msgKey?: string; msgValues?: MessageValues }>;
 }
 
 /**
@@ -222,7 +222,7 @@ async function getList(query?: ListQuery): Promise<NugetResult> {
   const merged: SearchAnswer = { totalHits: 0, data: [], problems: [] };
   for (const { source, result } of results) {
     if (!result.state) {
-      merged.problems!.push(`${source.key}: ${result.msg}`);
+      merged.problems!.push({ source: source.key, msg: result.msg, ...(result.msgKey ? { msgKey: result.msgKey, msgValues: result.msgValues } : {}) });
       continue;
     }
     const answer = (result.data ?? {}) as SearchAnswer;

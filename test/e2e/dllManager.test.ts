@@ -132,7 +132,7 @@ describe('DLL manager', () => {
 describe('NuGet manager without any NuGet source', () => {
   test("the pane says where NuGet's configuration lives and which settings to give instead of searching", async () => {
     await page.locator('.explorer__category', { hasText: 'Nuget管理' }).click();
-    const problem = page.locator('.nuget-search .nuget-lists__problem');
+    const problem = page.locator('.nuget-manager__problem');
     await problem.waitFor();
     const text = (await problem.textContent()) ?? '';
     assert.ok(text.startsWith('此项目没有配置 NuGet 源。'), text);

@@ -139,14 +139,15 @@ describe('NuGet sources from the NuGet configuration, against two local feed sta
     await page.evaluate(() => localStorage.setItem('locale', 'en-US'));
     await page.reload();
     await page.locator('.explorer__category', { hasText: 'NuGet' }).click();
-    await page.locator('.nuget-search .nuget-lists__problem').waitFor();
-    assert.match((await page.locator('.nuget-search .nuget-lists__problem').textContent()) ?? '', /^None of the configured NuGet sources can be asked/);
+    await page.locator('.nuget-manager__problem').waitFor();
+    assert.match((await page.locator('.nuget-manager__problem').textContent()) ?? '', /^None of the configured NuGet sources can be asked/);
+    assert.equal(await page.locator('.nuget-search .nuget-lists__problem').textContent(), 'none of the NuGet sources can be asked');
     const notices = await page.locator('.nuget-manager__notice').allTextContents();
     assert.equal(notices.length, 3);
     assert.match(notices.join('\n'), /NuGet source "Team" \(http:[^)]*\) is not used: http:\S+ cannot be reached \(ECONNREFUSED\)\./);
     await tab('Installed').click();
     await page.waitForFunction(() => document.querySelectorAll('.nuget-installed .nuget-row').length === 2);
     assert.deepEqual((await rowIds('.nuget-installed')).sort(), ['Newtonsoft.Json', 'Team.Lib']);
-    assert.match((await page.locator('.nuget-installed .nuget-row__description').first().textContent()) ?? '', /^Details unavailable: None of the configured NuGet sources/);
+    assert.match((await page.locator('.nuget-installed .nuget-row__description').first().textContent()) ?? '', /^Details unavailable: none of the NuGet sources can be asked$/);
   });
 });
