@@ -59,7 +59,8 @@ describe('NuGet client (against the local NuGet services stand-in)', () => {
     assert.equal(found.state, true);
     assert.equal((found as { data: { data: Array<{ id: string }> } }).data.data[0]!.id, 'Newtonsoft.Json');
     const missing = await nugetRequest.getDetail('no.such.package');
-    assert.deepEqual(missing, { state: false, msg: `The NuGet service answered 404 Not Found for ${services.url}/v3/registration5-semver1/no.such.package/index.json` });
+    const missingUrl = `${services.url}/v3/registration5-semver1/no.such.package/index.json`;
+    assert.deepEqual(missing, { state: false, msg: `The NuGet service answered 404 Not Found for ${missingUrl}`, msgKey: 'references.nuget.errors.status', msgValues: { status: '404 Not Found', url: missingUrl } });
     const notJson = await nugetRequest.get(`${services.url}/icons/x.png`);
     assert.equal(notJson.state, false);
     assert.match((notJson as { msg: string }).msg, /JSON/);

@@ -4,8 +4,15 @@
 // The endpoints come from each source's service index (or the fixed paths under the service
 // settings); the requests themselves go through the shell, which adds a source's credentials.
 import { isNewerVersion } from './nugetVersion.js';
+import type { MessageValues, ShellText } from './shellText.js';
 
-export type NugetResult<D = unknown> = { state: true; data: D } | { state: false; msg: string };
+/** A failure's `msg` in English, with the key and values that say it in the UI's language. */
+export type NugetResult<D = unknown> = { state: true; data: D } | { state: false; msg: string; msgKey?: string; msgValues?: MessageValues };
+
+/** A message about the feeds: its English text and its key in the `references.nuget.errors` group. */
+export function nugetText(name: string, text: string, values?: MessageValues): ShellText {
+  return values ? { text, key: `references.nuget.errors.${name}`, values } : { text, key: `references.nuget.errors.${name}` };
+}
 
 /** The endpoints of one v3 feed, without trailing slashes; `autocomplete` may be ''. */
 export interface NugetEndpoints {
@@ -27,8 +34,10 @@ export interface NugetSourceInfo {
   url: string;
   /** Set when the source can be asked. */
   endpoints?: NugetEndpoints;
-  /** Why it cannot be asked (v2, unreachable, no index, refused). */
+  /** Why it cannot be asked (v2, unreachable, no index, refused), in English; the key says it in any language. */
   reason?: string;
+  reasonKey?: string;
+  reasonValues?: MessageValues;
   hasCredentials: boolean;
   isFromSettings?: boolean;
 }
@@ -40,7 +49,7 @@ export interface NugetSourcesAnswer {
   disabled: string[];
   /** The configuration files read, in the order applied. */
   configFiles: string[];
-  problems: Array<{ file: string; message: string }>;
+  problems: Array<{ file: string; message: string; messageKey?: string; messageValues?: MessageValues }>;
   /** Where the user-level NuGet.Config lives. */
   userConfigFile: string;
   /** The folder the search for nuget.config files started in. */
@@ -129,9 +138,14 @@ async function get<D = unknown>(url: string): Promise<NugetResult<D>> {
   try {
     answer = await state.transport(url);
   } catch (error) {
-    return { state: false, msg: (error as Error).message };
+    // The shell's refusals carry their key across the bridge.
+    const { messageKey, messageValues } = error as { messageKey?: string; messageValues?: MessageValues };
+    return { state: false, msg: (error as Error).message, ...(messageKey ? { msgKey: messageKey } : {}), ...(messageValues ? { msgValues: messageValues } : {}) };
   }
-  if (answer.status !== 200) return { state: false, msg: `The NuGet service answered ${answer.status}${answer.statusText ? ` ${answer.statusText}` : ''} for ${url}` };
+  if (answer.status !== 200) {
+    const status = `${answer.status}${answer.statusText ? ` ${answer.statusText}` : ''}`;
+    return { state: false, msg: `The NuGet service answered ${status} for ${url}`, msgKey: 'references.nuget.errors.status', msgValues: { status, url } };
+  }
   try {
     return { state: true, data: JSON.parse(answer.body) as D };
   } catch (error) {
@@ -164,10 +178,15 @@ async function each(which: keyof NugetEndpoints, path: string): Promise<Array<{ 
   );
 }
 
+/**
+ * When every source failed, the failure that says most: a source that could not answer rather
+ * than one that merely does not hold the package (404), the first in the configuration's order.
+ */
 function joinedFailure(results: Array<{ source: NugetSourceInfo; result: NugetResult }>): NugetResult<never> {
   if (results.length === 0) return { state: false, msg: state.noSource };
-  if (results.length === 1) return results[0]!.result as NugetResult<never>;
-  return { state: false, msg: results.map(({ source, result }) => `${source.key}: ${result.state ? '' : result.msg}`).join('; ') };
+  const failures = results.map(({ result }) => result).filter((result): result is Extract<NugetResult, { state: false }> => !result.state);
+  const isNotFound = (result: (typeof failures)[number]) => result.msgKey === 'references.nuget.errors.status' && String(result.msgValues?.status ?? '').startsWith('404');
+  return failures.find((result) => !isNotFound(result)) ?? failures[0]!;
 }
 
 /** The first source, in the configuration's order, that answers; else every source's reason. */
@@ -185,8 +204,8 @@ async function first(which: keyof NugetEndpoints, path: string): Promise<NugetRe
 interface SearchAnswer {
   totalHits?: number;
   data?: Array<{ id?: unknown; source?: string }>;
-  /** Sources that failed while others answered. */
-  problems?: string[];
+  /** Sources that failed while others answered, each with its failure. */
+  problems?: Array<{ source: string; msg: string; msgKey?: string; msgValues?: MessageValues }>;
 }
 
 /**
@@ -203,7 +222,7 @@ async function getList(query?: ListQuery): Promise<NugetResult> {
   const merged: SearchAnswer = { totalHits: 0, data: [], problems: [] };
   for (const { source, result } of results) {
     if (!result.state) {
-      merged.problems!.push(`${source.key}: ${result.msg}`);
+      merged.problems!.push({ source: source.key, msg: result.msg, ...(result.msgKey ? { msgKey: result.msgKey, msgValues: result.msgValues } : {}) });
       continue;
     }
     const answer = (result.data ?? {}) as SearchAnswer;

@@ -80,7 +80,7 @@ describe('DLL manager', () => {
   test('a name typed in the chooser must be an existing file of the filter', async () => {
     await openChooserAt(libs);
     const name = chooser().locator('.orvane-file-chooser__name input');
-    for (const [typed, message] of [['readme.txt', /is not one of Dll Type/], ['Missing.dll', /does not exist/]] as const) {
+    for (const [typed, message] of [['readme.txt', /readme\.txt" 不是 Dll Type 类型的文件。$/], ['Missing.dll', /Missing\.dll" 不存在。$/]] as const) {
       await name.fill(typed);
       await name.press('Enter');
       await assert.doesNotReject(chooser().locator('.orvane-file-chooser__error', { hasText: message }).waitFor());
@@ -132,7 +132,7 @@ describe('DLL manager', () => {
 describe('NuGet manager without any NuGet source', () => {
   test("the pane says where NuGet's configuration lives and which settings to give instead of searching", async () => {
     await page.locator('.explorer__category', { hasText: 'Nuget管理' }).click();
-    const problem = page.locator('.nuget-search .nuget-lists__problem');
+    const problem = page.locator('.nuget-manager__problem');
     await problem.waitFor();
     const text = (await problem.textContent()) ?? '';
     assert.ok(text.startsWith('此项目没有配置 NuGet 源。'), text);

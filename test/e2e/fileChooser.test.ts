@@ -110,6 +110,9 @@ describe('DLL file chooser by keyboard', () => {
       return found;
     });
     assert.deepEqual(chinese, []);
+    await chooser().locator('.orvane-file-chooser__name input').fill('notes.txt');
+    await chooser().locator('.orvane-file-chooser__name input').press('Enter');
+    await chooser().locator('.orvane-file-chooser__error', { hasText: /notes\.txt" is not one of Dll Type\.$/ }).waitFor();
     for (let press = 0; press < 12; press++) {
       await page.keyboard.press('Tab');
       assert.equal(await page.evaluate(() => !!document.activeElement?.closest('.orvane-file-chooser')), true, `Tab ${press + 1}`);

@@ -80,7 +80,7 @@ describe('NuGet sources from the NuGet configuration, against two local feed sta
     assert.deepEqual((await visibleOptions().allTextContents()).map((text) => text.trim()), ['全部源', 'Public', 'Team', 'Legacy']);
     assert.match((await visibleOptions().filter({ hasText: /^Legacy$/ }).getAttribute('class')) ?? '', /is-disabled/);
     await page.keyboard.press('Escape');
-    assert.match((await page.locator('.nuget-manager__notice').textContent()) ?? '', /Legacy.*v2 feeds are not supported/);
+    assert.match((await page.locator('.nuget-manager__notice').textContent()) ?? '', /未使用 NuGet 源“Legacy”.*不支持 NuGet v2 源/);
   });
 
   test('"all" searches both feeds and merges by id, the first source winning', async () => {
@@ -121,7 +121,7 @@ describe('NuGet sources from the NuGet configuration, against two local feed sta
         ['Team.Lib', 'v2.1.0', '详情不可用：'],
       ],
     );
-    assert.match((await rowOf('.nuget-installed', 'Team.Lib').locator('.nuget-row__description').textContent()) ?? '', /cannot be reached \(ECONNREFUSED\)/);
+    assert.match((await rowOf('.nuget-installed', 'Team.Lib').locator('.nuget-row__description').textContent()) ?? '', /^详情不可用：无法连接 http:\/\/127\.0\.0\.1:\d+\/\S+\/team\.lib\/index\.json（ECONNREFUSED）。$/);
     await rowOf('.nuget-installed', 'Shared.Lib').click();
     await details().locator('.nuget-details__id', { hasText: 'Shared.Lib' }).waitFor();
     assert.equal(await details().locator('.nuget-details__installed input').inputValue(), '1.0.0');
@@ -139,12 +139,15 @@ describe('NuGet sources from the NuGet configuration, against two local feed sta
     await page.evaluate(() => localStorage.setItem('locale', 'en-US'));
     await page.reload();
     await page.locator('.explorer__category', { hasText: 'NuGet' }).click();
-    await page.locator('.nuget-search .nuget-lists__problem').waitFor();
-    assert.match((await page.locator('.nuget-search .nuget-lists__problem').textContent()) ?? '', /^None of the configured NuGet sources can be asked/);
-    assert.equal(await page.locator('.nuget-manager__notice').count(), 3);
+    await page.locator('.nuget-manager__problem').waitFor();
+    assert.match((await page.locator('.nuget-manager__problem').textContent()) ?? '', /^None of the configured NuGet sources can be asked/);
+    assert.equal(await page.locator('.nuget-search .nuget-lists__problem').textContent(), 'none of the NuGet sources can be asked');
+    const notices = await page.locator('.nuget-manager__notice').allTextContents();
+    assert.equal(notices.length, 3);
+    assert.match(notices.join('\n'), /NuGet source "Team" \(http:[^)]*\) is not used: http:\S+ cannot be reached \(ECONNREFUSED\)\./);
     await tab('Installed').click();
     await page.waitForFunction(() => document.querySelectorAll('.nuget-installed .nuget-row').length === 2);
     assert.deepEqual((await rowIds('.nuget-installed')).sort(), ['Newtonsoft.Json', 'Team.Lib']);
-    assert.match((await page.locator('.nuget-installed .nuget-row__description').first().textContent()) ?? '', /^Details unavailable: None of the configured NuGet sources/);
+    assert.match((await page.locator('.nuget-installed .nuget-row__description').first().textContent()) ?? '', /^Details unavailable: none of the NuGet sources can be asked$/);
   });
 });

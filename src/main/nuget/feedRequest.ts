@@ -1,6 +1,8 @@
 // One GET to a NuGet feed, made by the shell: private feeds send no CORS headers, and their
 // credentials must never reach a page. Only the origins a source allows are asked, redirects
 // included; the body is cut off at a size cap and the whole request at a time limit.
+import { nugetText } from '../../utils/nugetRequest.js';
+import { KeyedError } from '../../utils/shellText.js';
 import type { SourceCredentials } from './nugetConfig.js';
 
 export const maxFeedBytes = 16 * 1024 * 1024;
@@ -20,13 +22,18 @@ export interface FeedAccess {
   credentialsFor(origin: string): SourceCredentials | undefined;
 }
 
-export class FeedRequestError extends Error {
+/** A refused or failed request; its key lets the page say it in its own language. */
+export class FeedRequestError extends KeyedError {
   override name = 'FeedRequestError';
 }
 
+const tooLarge = (url: string, limit: number) =>
+  new FeedRequestError(nugetText('tooLarge', `The answer of ${url} is larger than ${limit / 1024 / 1024} MB.`, { url, megabytes: limit / 1024 / 1024 }));
+const timedOut = (url: string, ms: number) => new FeedRequestError(nugetText('timeout', `${url} did not answer within ${ms / 1000} s.`, { url, seconds: ms / 1000 }));
+
 async function readCapped(response: Response, url: string, limit: number): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? '0');
-  if (declared > limit) throw new FeedRequestError(`The answer of ${url} is larger than ${limit / 1024 / 1024} MB.`);
+  if (declared > limit) throw tooLarge(url, limit);
   if (!response.body) return '';
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -37,7 +44,7 @@ async function readCapped(response: Response, url: string, limit: number): Promi
     size += value.byteLength;
     if (size > limit) {
       await reader.cancel().catch(() => undefined);
-      throw new FeedRequestError(`The answer of ${url} is larger than ${limit / 1024 / 1024} MB.`);
+      throw tooLarge(url, limit);
     }
     chunks.push(value);
   }
@@ -56,7 +63,9 @@ export async function feedGet(address: string, access: FeedAccess, options: { ti
   for (let hop = 0; ; hop++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FeedRequestError(`Only http and https addresses are asked, not ${url.href}.`);
     // A page may ask only the feeds the user configured: the shell is no proxy to the rest of the network.
-    if (!access.isAllowed(url.origin)) throw new FeedRequestError(`${url.origin} is not one of the configured NuGet sources, so it is not asked (${url.href}).`);
+    if (!access.isAllowed(url.origin)) {
+      throw new FeedRequestError(nugetText('notConfigured', `${url.origin} is not one of the configured NuGet sources, so it is not asked (${url.href}).`, { origin: url.origin, url: url.href }));
+    }
     const headers: Record<string, string> = { Accept: 'application/json' };
     const credentials = access.credentialsFor(url.origin);
     if (credentials) headers.Authorization = `Basic ${Buffer.from(`${credentials.username}:${credentials.password}`).toString('base64')}`;
@@ -65,9 +74,10 @@ export async function feedGet(address: string, access: FeedAccess, options: { ti
       // Redirects are followed here, so each hop is checked and credentials never follow one to another origin.
       response = await fetch(url, { method: 'GET', headers, redirect: 'manual', signal });
     } catch (error) {
-      if ((error as Error).name === 'TimeoutError') throw new FeedRequestError(`${url.href} did not answer within ${(options.timeoutMs ?? feedTimeoutMs) / 1000} s.`);
+      if ((error as Error).name === 'TimeoutError') throw timedOut(url.href, options.timeoutMs ?? feedTimeoutMs);
       const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-      throw new FeedRequestError(`${url.href} cannot be reached (${cause?.code ?? cause?.message ?? (error as Error).message}).`);
+      const reason = cause?.code ?? cause?.message ?? (error as Error).message;
+      throw new FeedRequestError(nugetText('unreachable', `${url.href} cannot be reached (${reason}).`, { url: url.href, reason }));
     }
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
@@ -80,7 +90,7 @@ export async function feedGet(address: string, access: FeedAccess, options: { ti
       return { status: response.status, statusText: response.statusText, body: await readCapped(response, url.href, options.maxBytes ?? maxFeedBytes) };
     } catch (error) {
       if (error instanceof FeedRequestError) throw error;
-      if ((error as Error).name === 'TimeoutError') throw new FeedRequestError(`${url.href} did not answer within ${(options.timeoutMs ?? feedTimeoutMs) / 1000} s.`);
+      if ((error as Error).name === 'TimeoutError') throw timedOut(url.href, options.timeoutMs ?? feedTimeoutMs);
       throw new FeedRequestError(`Reading the answer of ${url.href} failed (${(error as Error).message}).`);
     }
   }

@@ -6,6 +6,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
+import { nugetText } from '../../utils/nugetRequest.js';
+import { KeyedError, type MessageValues } from '../../utils/shellText.js';
 
 /** The names NuGet looks for in a folder, in its order; the first that exists is the folder's file. */
 const configNames = ['nuget.config', 'NuGet.config', 'NuGet.Config'];
@@ -38,7 +40,7 @@ export interface NugetConfig {
   /** The files read, in the order they were applied. */
   files: string[];
   /** Files that could not be used, with the reason; the others still count. */
-  problems: Array<{ file: string; message: string }>;
+  problems: Array<{ file: string; message: string; messageKey?: string; messageValues?: MessageValues }>;
   /** Where the user-level file lives (whether or not it exists). */
   userConfigFile: string;
 }
@@ -92,14 +94,15 @@ function children(element: Element): Element[] {
   return found;
 }
 
-export class NugetConfigError extends Error {
+/** Why a configuration file is left out; its key says it in the UI's language. */
+export class NugetConfigError extends KeyedError {
   override name = 'NugetConfigError';
 }
 
 /** Parses one file's text; a document type or entity is refused before the XML reader runs. */
 export function parseNugetConfig(text: string): Element {
   // Entities are the door to expansion bombs and to reading other files; no NuGet file needs one.
-  if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new NugetConfigError('it declares a document type or entities (<!DOCTYPE ...>), which are not read');
+  if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new NugetConfigError(nugetText('configDoctype', 'it declares a document type or entities (<!DOCTYPE ...>), which are not read'));
   let first: string | undefined;
   const parser = new DOMParser({
     onError(_level, message) {
@@ -111,9 +114,10 @@ export function parseNugetConfig(text: string): Element {
   try {
     root = parser.parseFromString(text.replace(/^\ufeff/, ''), 'text/xml').documentElement;
   } catch (error) {
-    throw new NugetConfigError(`it is not well-formed XML (${first ?? (error as Error).message.split('\n')[0]})`);
+    const detail = first ?? (error as Error).message.split('\n')[0] ?? '';
+    throw new NugetConfigError(nugetText('configMalformed', `it is not well-formed XML (${detail})`, { detail }));
   }
-  if (!root || root.nodeName !== 'configuration') throw new NugetConfigError('its root element is not <configuration>');
+  if (!root || root.nodeName !== 'configuration') throw new NugetConfigError(nugetText('configRoot', 'its root element is not <configuration>'));
   return root;
 }
 
@@ -187,11 +191,15 @@ export async function readNugetConfig(startDir: string, options: { userConfigFil
   for (const file of ordered) {
     try {
       const info = await stat(file);
-      if (info.size > maxConfigBytes) throw new NugetConfigError(`it is larger than ${maxConfigBytes / 1024} KB`);
+      if (info.size > maxConfigBytes) throw new NugetConfigError(nugetText('configTooLarge', `it is larger than ${maxConfigBytes / 1024} KB`, { kilobytes: maxConfigBytes / 1024 }));
       applyFile(merged, parseNugetConfig(await readFile(file, 'utf8')), file, env);
       files.push(file);
     } catch (error) {
-      problems.push({ file, message: error instanceof NugetConfigError ? error.message : `it cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})` });
+      const refusal =
+        error instanceof NugetConfigError
+          ? error
+          : new NugetConfigError(nugetText('configUnreadable', `it cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`, { reason: (error as NodeJS.ErrnoException).code ?? (error as Error).message }));
+      problems.push({ file, message: refusal.message, ...(refusal.messageKey ? { messageKey: refusal.messageKey } : {}), ...(refusal.messageValues ? { messageValues: refusal.messageValues } : {}) });
     }
   }
   const sources = merged.sources.map((source): ConfiguredSource => {

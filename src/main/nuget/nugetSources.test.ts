@@ -108,7 +108,7 @@ describe('NuGet service index discovery (against local feed stand-ins)', () => {
       if (typeof expected === 'string') {
         assert.equal(result.state && result.endpoints.registration, expected, name);
         assert.equal(result.state && result.endpoints.autocomplete, '', name);
-      } else assert.match(result.state ? '' : result.reason, expected, name);
+      } else assert.match(result.state ? '' : result.reason.text, expected, name);
     }
   });
 });

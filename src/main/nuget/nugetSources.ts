@@ -3,7 +3,8 @@
 // given. The page gets names, addresses and reasons; credentials stay here, in the access rules
 // that `feedGet` follows for the page's requests.
 import nodePath from 'node:path';
-import type { NugetEndpoints, NugetSourceInfo, NugetSourcesAnswer } from '../../utils/nugetRequest.js';
+import { nugetText, type NugetEndpoints, type NugetSourceInfo, type NugetSourcesAnswer } from '../../utils/nugetRequest.js';
+import type { ShellText } from '../../utils/shellText.js';
 import { feedGet, type FeedAccess } from './feedRequest.js';
 import { readNugetConfig, type ConfiguredSource, type SourceCredentials } from './nugetConfig.js';
 import { endpointsOf } from './serviceIndex.js';
@@ -39,9 +40,12 @@ const originOf = (url: string) => new URL(url).origin;
 
 async function discover(source: ConfiguredSource, options: ResolveOptions): Promise<Usable | NugetSourceInfo> {
   const info: NugetSourceInfo = { key: source.key, url: source.url, hasCredentials: !!source.credentials };
-  const unusable = (reason: string): NugetSourceInfo => ({ ...info, reason });
-  if (!/^https?:\/\//i.test(source.url)) return unusable('it is a local folder; the manager searches web feeds (NuGet v3) only');
-  if (source.protocolVersion && source.protocolVersion !== '3') return unusable(`it is a NuGet v${source.protocolVersion} feed; the manager needs a v3 feed (an index.json service index)`);
+  const unusable = (reason: ShellText | string): NugetSourceInfo =>
+    typeof reason === 'string' ? { ...info, reason } : { ...info, reason: reason.text, reasonKey: reason.key, ...(reason.values ? { reasonValues: reason.values } : {}) };
+  if (!/^https?:\/\//i.test(source.url)) return unusable(nugetText('localFolder', 'it is a local folder; the manager searches web feeds (NuGet v3) only'));
+  if (source.protocolVersion && source.protocolVersion !== '3') {
+    return unusable(nugetText('protocolV2', `it is a NuGet v${source.protocolVersion} feed; the manager needs a v3 feed (an index.json service index)`, { version: source.protocolVersion }));
+  }
   let origin: string;
   try {
     origin = originOf(source.url);
@@ -53,13 +57,22 @@ async function discover(source: ConfiguredSource, options: ResolveOptions): Prom
   try {
     answer = await feedGet(source.url, access, { timeoutMs: options.timeoutMs ?? discoveryTimeoutMs });
   } catch (error) {
-    return unusable((error as Error).message);
+    const { messageKey, messageValues } = error as { messageKey?: string; messageValues?: ShellText['values'] };
+    return unusable(messageKey ? { text: (error as Error).message, key: messageKey, values: messageValues } : (error as Error).message);
   }
   if (answer.status === 401 || answer.status === 403) {
-    const how = source.credentialProblem ?? (source.credentials ? 'the credentials of <packageSourceCredentials> were refused' : 'give its credentials in <packageSourceCredentials> of NuGet.Config');
-    return unusable(`its service index answered ${answer.status}: ${how}`);
+    const status = answer.status;
+    if (source.credentialProblem) return unusable(`its service index answered ${status}: ${source.credentialProblem}`);
+    return unusable(
+      source.credentials
+        ? nugetText('credentialsRefused', `its service index answered ${status}: the credentials of <packageSourceCredentials> were refused`, { status })
+        : nugetText('needsCredentials', `its service index answered ${status}: give its credentials in <packageSourceCredentials> of NuGet.Config`, { status }),
+    );
   }
-  if (answer.status !== 200) return unusable(`its service index answered ${answer.status}${answer.statusText ? ` ${answer.statusText}` : ''}`);
+  if (answer.status !== 200) {
+    const status = `${answer.status}${answer.statusText ? ` ${answer.statusText}` : ''}`;
+    return unusable(nugetText('indexStatus', `its service index answered ${status}`, { status }));
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(answer.body);

@@ -2,7 +2,8 @@
 // four. A feed's endpoints are wherever its index says (a private feed's differ from the public
 // paths); of several versions of one resource the newest is taken.
 import semver from 'semver';
-import type { NugetEndpoints } from '../../utils/nugetRequest.js';
+import { nugetText, type NugetEndpoints } from '../../utils/nugetRequest.js';
+import type { ShellText } from '../../utils/shellText.js';
 
 interface Resource {
   '@id'?: unknown;
@@ -25,15 +26,15 @@ function versionOf(type: string, name: string): string | undefined {
   return version ?? undefined;
 }
 
-export type ServiceIndexResult = { state: true; endpoints: NugetEndpoints; origins: string[] } | { state: false; reason: string };
+export type ServiceIndexResult = { state: true; endpoints: NugetEndpoints; origins: string[] } | { state: false; reason: ShellText };
 
 /** The endpoints a parsed service index gives, or why it is not a usable v3 index. */
 export function endpointsOf(index: unknown): ServiceIndexResult {
   const record = index as { version?: unknown; resources?: unknown } | null;
   if (!record || typeof record !== 'object' || typeof record.version !== 'string' || !Array.isArray(record.resources)) {
-    return { state: false, reason: 'the address does not answer a NuGet v3 service index (index.json); NuGet v2 feeds are not supported' };
+    return { state: false, reason: nugetText('notIndex', 'the address does not answer a NuGet v3 service index (index.json); NuGet v2 feeds are not supported') };
   }
-  if (!record.version.startsWith('3.')) return { state: false, reason: `its service index has version ${record.version}, not 3.x` };
+  if (!record.version.startsWith('3.')) return { state: false, reason: nugetText('indexVersion', `its service index has version ${record.version}, not 3.x`, { version: record.version }) };
   const endpoints: Partial<NugetEndpoints> = {};
   const missing: string[] = [];
   for (const [field, name] of Object.entries(wanted) as Array<[keyof NugetEndpoints, string]>) {
@@ -51,7 +52,7 @@ export function endpointsOf(index: unknown): ServiceIndexResult {
     else if (field === 'autocomplete') endpoints[field] = '';
     else missing.push(name);
   }
-  if (missing.length > 0) return { state: false, reason: `its service index lists no ${missing.join(', ')}` };
+  if (missing.length > 0) return { state: false, reason: nugetText('missingResources', `its service index lists no ${missing.join(', ')}`, { resources: missing.join(', ') }) };
   const found = endpoints as NugetEndpoints;
   return { state: true, endpoints: found, origins: [...new Set(Object.values(found).filter(Boolean).map((url) => new URL(url).origin))] };
 }

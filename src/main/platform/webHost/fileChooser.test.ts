@@ -35,17 +35,29 @@ test('the services answer only the asked page while its chooser is open, and onl
   const other = fakePage();
   const result = choosers.show(asked.page, { filters });
   const { id } = asked.posted[0]!;
-  await assert.rejects(choosers.list(id, dir, other.page), /closed/);
-  await assert.rejects(choosers.list('made-up', dir, asked.page), /closed/);
+  const closed = { messageKey: 'references.fileChooser.errors.closed' };
+  await assert.rejects(choosers.list(id, dir, other.page), closed);
+  await assert.rejects(choosers.list('made-up', dir, asked.page), closed);
   const listing = await choosers.list(id, dir, asked.page);
   assert.deepEqual(listing.entries.map((entry) => entry.name), ['sub', 'Lib.DLL']);
-  for (const [path, message] of [[join(dir, 'notes.txt'), /not one of Dll Type/], [join(dir, 'sub'), /not a file/], [join(dir, 'gone.dll'), /does not exist/], ['Lib.DLL', /full path/]] as const) {
-    await assert.rejects(choosers.answer(id, path, asked.page), message);
+  // Each refusal carries its key, so the page says it in its own language.
+  const refusals: Array<[string, string, Record<string, string> | undefined]> = [
+    [join(dir, 'notes.txt'), 'notOfType', { path: join(dir, 'notes.txt'), types: 'Dll Type' }],
+    [join(dir, 'sub'), 'notFile', { path: join(dir, 'sub') }],
+    [join(dir, 'gone.dll'), 'missing', { path: join(dir, 'gone.dll') }],
+    ['Lib.DLL', 'chooseListed', undefined],
+  ];
+  for (const [path, name, values] of refusals) {
+    await assert.rejects(choosers.answer(id, path, asked.page), (error: { messageKey?: string; messageValues?: unknown }) => {
+      assert.equal(error.messageKey, `references.fileChooser.errors.${name}`, path);
+      assert.deepEqual(error.messageValues, values, path);
+      return true;
+    });
   }
-  await assert.rejects(choosers.answer(id, join(dir, 'Lib.DLL'), other.page), /closed/);
+  await assert.rejects(choosers.answer(id, join(dir, 'Lib.DLL'), other.page), closed);
   await choosers.answer(id, join(dir, 'Lib.DLL'), asked.page);
   assert.deepEqual(await result, { canceled: false, filePaths: [join(dir, 'Lib.DLL')] });
-  await assert.rejects(choosers.list(id, dir, asked.page), /closed/, 'an answered chooser lists nothing more');
+  await assert.rejects(choosers.list(id, dir, asked.page), closed, 'an answered chooser lists nothing more');
 });
 
 test('a cancel, or the page going away, ends the chooser as cancelled', async () => {
@@ -58,7 +70,7 @@ test('a cancel, or the page going away, ends the chooser as cancelled', async ()
   const gone = choosers.show(second.page, { filters });
   second.close();
   assert.deepEqual(await gone, { canceled: true, filePaths: [] });
-  await assert.rejects(choosers.list(second.posted[0]!.id, dir, second.page), /closed/);
+  await assert.rejects(choosers.list(second.posted[0]!.id, dir, second.page), { messageKey: 'references.fileChooser.errors.closed' });
 });
 
 test("a chooser starts in its caller's folder until a file is chosen, then where that file was; a start folder gone since starts at home", async () => {
@@ -73,7 +85,7 @@ test("a chooser starts in its caller's folder until a file is chosen, then where
   await choosers.answer(first.id, null, first.page);
   const gone = await start(join(dir, 'removed'));
   assert.equal((await choosers.list(gone.id, '', gone.page)).dir, homedir());
-  await assert.rejects(choosers.list(gone.id, join(dir, 'removed'), gone.page), /does not exist/);
+  await assert.rejects(choosers.list(gone.id, join(dir, 'removed'), gone.page), { messageKey: 'references.fileChooser.errors.noFolder' });
   await choosers.answer(gone.id, join(dir, 'Lib.DLL'), gone.page);
   const after = await start(join(dir, 'sub'));
   assert.equal((await choosers.list(after.id, '', after.page)).dir, dir);

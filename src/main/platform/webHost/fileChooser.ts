@@ -13,6 +13,7 @@ import {
   type FileChooserListing,
   type FileChooserRequest,
 } from '../../../utils/fileChooser.js';
+import { KeyedError, type MessageValues } from '../../../utils/shellText.js';
 import { HostOp } from '../../../utils/wire.js';
 import type { OpenDialogOptions, OpenDialogResult } from '../desktop.js';
 import type { PageConnection, ServiceDispatcher } from './bridgeSocket.js';
@@ -25,6 +26,23 @@ interface OpenChooser {
 }
 
 const maxEntries = 5000;
+
+/** The chooser's refusals, shown by the page in its own language; the Chinese text for the rest. */
+const refusals = {
+  closed: '此文件选择框已关闭，请重新打开。',
+  notFullPath: '"{path}" 不是完整路径。',
+  noFolder: '文件夹 "{path}" 不存在。',
+  folderUnreadable: '无法读取文件夹 "{path}"（{reason}）。',
+  chooseListed: '请从列表中选择一个文件，或输入它的完整路径。',
+  missing: '"{path}" 不存在。',
+  notFile: '"{path}" 不是文件。',
+  notOfType: '"{path}" 不是 {types} 类型的文件。',
+} as const;
+
+function refusal(name: keyof typeof refusals, values?: MessageValues): KeyedError {
+  const text = refusals[name].replace(/\{(\w+)\}/g, (whole, key: string) => String(values?.[key] ?? whole));
+  return new KeyedError({ text, key: `references.fileChooser.errors.${name}`, ...(values ? { values } : {}) });
+}
 
 async function windowsDrives(): Promise<string[]> {
   const letters = 'CDEFGHIJKLMNOPQRSTUVWXYZAB'.split('');
@@ -56,7 +74,7 @@ export class FileChoosers {
 
   private chooserOf(id: unknown, page: PageConnection): OpenChooser {
     const chooser = typeof id === 'string' ? this.open.get(id) : undefined;
-    if (!chooser || chooser.page !== page) throw new Error('This file chooser is closed; open it again.');
+    if (!chooser || chooser.page !== page) throw refusal('closed');
     return chooser;
   }
 
@@ -64,11 +82,11 @@ export class FileChoosers {
     const chooser = this.chooserOf(id, page);
     const isStart = typeof dir !== 'string' || dir === '';
     const wanted = isStart ? (this.lastDir ?? chooser.defaultPath ?? homedir()) : dir;
-    if (!isAbsolute(wanted)) throw new Error(`"${wanted}" is not a full path.`);
+    if (!isAbsolute(wanted)) throw refusal('notFullPath', { path: wanted });
     let folder = resolve(wanted);
     const read = (at: string) =>
       readdir(at, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
-        throw new Error(error.code === 'ENOENT' || error.code === 'ENOTDIR' ? `The folder "${at}" does not exist.` : `The folder "${at}" cannot be read (${error.code ?? error.message}).`);
+        throw error.code === 'ENOENT' || error.code === 'ENOTDIR' ? refusal('noFolder', { path: at }) : refusal('folderUnreadable', { path: at, reason: error.code ?? error.message });
       });
     let dirents;
     try {
@@ -101,12 +119,12 @@ export class FileChoosers {
       chooser.resolve({ canceled: true, filePaths: [] });
       return;
     }
-    if (typeof path !== 'string' || !isAbsolute(path)) throw new Error('Choose a file from the list or type its full path.');
+    if (typeof path !== 'string' || !isAbsolute(path)) throw refusal('chooseListed');
     const chosen = resolve(path);
     const info = await stat(chosen).catch(() => undefined);
-    if (!info) throw new Error(`"${chosen}" does not exist.`);
-    if (!info.isFile()) throw new Error(`"${chosen}" is not a file.`);
-    if (!passesFilters(chosen, chooser.filters)) throw new Error(`"${chosen}" is not one of ${chooser.filters.map((filter) => filter.name).join(', ')}.`);
+    if (!info) throw refusal('missing', { path: chosen });
+    if (!info.isFile()) throw refusal('notFile', { path: chosen });
+    if (!passesFilters(chosen, chooser.filters)) throw refusal('notOfType', { path: chosen, types: chooser.filters.map((filter) => filter.name).join(', ') });
     this.lastDir = dirname(chosen);
     chooser.resolve({ canceled: false, filePaths: [chosen] });
   }
