@@ -6,27 +6,29 @@ import type { NpmInstalledEntry } from '../../utils/npmBrowser.js';
 import { installedList } from '../build/npm/browseRegistry.js';
 import { declaredPackages, platformVueVersion } from '../build/npm/declaredPackages.js';
 import { install, install_packageJson, shellRegistryClient, uninstall } from '../build/npm/index.js';
-import { insideTools, textArg, type ServiceContext } from './context.js';
+import { requestProject } from '../build/requestProject.js';
+import { textArg, type ServiceContext } from './context.js';
 
-const projectOf = (context: ServiceContext, value: unknown) => insideTools(context.app, value, 'The project of the npm manager');
+// Only a project folder of the workspace, resolved through links, as the npm site view's requests.
+const projectOf = (context: ServiceContext, value: unknown): Promise<string> => requestProject(context.app, value, 'The project of the npm manager', 'project');
 
 export async function npmInstalled(context: ServiceContext, projectPath: unknown): Promise<NpmInstalledEntry[]> {
-  const projectDir = projectOf(context, projectPath);
+  const projectDir = await projectOf(context, projectPath);
   const [declared, vueVersion, client] = await Promise.all([declaredPackages(projectDir), platformVueVersion(context.app.toolsDir), shellRegistryClient()]);
   return installedList(client, declared, vueVersion);
 }
 
 export async function npmInstall(context: ServiceContext, projectPath: unknown, name: unknown, spec: unknown): Promise<{ version: string; conflicts: VersionConflict[] }> {
-  const projectDir = projectOf(context, projectPath);
+  const projectDir = await projectOf(context, projectPath);
   const report = await install(projectDir, textArg(name, 'The package name'), textArg(spec, 'The version'));
   return { version: report.version ?? '', conflicts: report.conflicts };
 }
 
 export async function npmUninstall(context: ServiceContext, projectPath: unknown, name: unknown): Promise<void> {
-  await uninstall(projectOf(context, projectPath), textArg(name, 'The package name'));
+  await uninstall(await projectOf(context, projectPath), textArg(name, 'The package name'));
 }
 
 export async function npmInstallAll(context: ServiceContext, projectPath: unknown): Promise<{ conflicts: VersionConflict[] }> {
-  const report = await install_packageJson(projectOf(context, projectPath));
+  const report = await install_packageJson(await projectOf(context, projectPath));
   return { conflicts: report.conflicts };
 }
