@@ -14,8 +14,8 @@ cleanupAfter();
 const lock = (versions: Record<string, string>): string =>
   JSON.stringify({ lockfileVersion: 3, packages: { '': { name: 'tools' }, ...Object.fromEntries(Object.entries(versions).map(([name, version]) => [`node_modules/${name}`, { version }])) } });
 
-const cases = [
-  { name: 'no node_modules', installed: undefined, isPresent: false },
+const cases: { name: string; installed?: Record<string, string>; isPresent: boolean }[] = [
+  { name: 'no node_modules', isPresent: false },
   { name: 'the locked versions', installed: { vue: '2.7.16', 'element-ui': '2.15.14' }, isPresent: true },
   { name: 'an older copy of one', installed: { vue: '2.6.14', 'element-ui': '2.15.14' }, isPresent: false },
   { name: 'one package missing', installed: { vue: '2.7.16' }, isPresent: false },
