@@ -29,7 +29,7 @@ await new Promise((resolve, reject) => rspack(siteScriptConfig()).run((error, st
 // The preview page's icon font is made, not kept in the repository.
 await ensureIconFont();
 // The development run builds on the tools directory inside the source tree: its packages too.
-await (await import('./toolsModules.mjs')).ensureToolsModules(root);
+await (await import('./toolsModules.mjs')).ensureToolsModules(root).catch((error) => process.stderr.write(`${error.message}\n`));
 const shellPort = await freePort();
 const shellOrigin = `http://127.0.0.1:${shellPort}`;
 const config = rendererConfig({ isDev: true });

@@ -21,7 +21,12 @@ await (await import('./iconFont.mjs')).ensureIconFont();
 const hasTools = args.some((arg) => arg === '--tools' || arg.startsWith('--tools=')) || !!process.env.ORVANE_TOOLS;
 // The embedded tools directory's packages, which its components import; a tools directory given
 // by the user is left as it is.
-if (!hasTools) await (await import('./toolsModules.mjs')).ensureToolsModules(root);
+// Without them (no registry reachable) the editor still starts: only builds that import them fail.
+if (!hasTools) {
+  await (await import('./toolsModules.mjs')).ensureToolsModules(root).catch((error) => {
+    process.stderr.write(`${error.message}\nThe editor starts without them: components that import vue, element-ui or vue-i18n do not build until they are installed.\n`);
+  });
+}
 const child = spawn(process.execPath, [join(root, 'out', 'main', 'index.js'), ...(hasTools ? [] : ['--tools', join(root, 'tools')]), ...args], {
   stdio: 'inherit',
 });

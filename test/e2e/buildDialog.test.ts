@@ -143,4 +143,28 @@ describe('build dialog steps (stand-in backend tool)', () => {
       }
     });
   }
+
+  test('in English the steps, a missing tool and the JSX hint read in English', async () => {
+    await page.evaluate(() => localStorage.setItem('locale', 'en-US'));
+    await page.reload();
+    const englishDialog = page.locator('.el-dialog').filter({ hasText: 'Build output' });
+    const cjk = /[\u3000-\u9fff\uff00-\uffef]/;
+    await rename(join(sdk(), 'dotnet.exe'), join(sdk(), 'dotnet.off'));
+    try {
+      for (const name of ['Steps', 'JsxScript']) {
+        await page.getByText(name, { exact: true }).first().click();
+        await page.getByRole('button', { name: /^\s*Build\s*$/ }).click();
+        const steps = englishDialog.locator('.build-steps');
+        await steps.waitFor();
+        const text = await steps.innerText();
+        assert.doesNotMatch(text, cjk, text);
+        assert.match(text, name === 'Steps' ? /The frontend part is built: .*index\.build\.js/ : /JSX is not supported in components/);
+        await englishDialog.locator('.el-dialog__headerbtn').click();
+        await page.locator('.el-dialog__wrapper').filter({ hasText: 'Build output' }).waitFor({ state: 'hidden' });
+      }
+    } finally {
+      await rename(join(sdk(), 'dotnet.off'), join(sdk(), 'dotnet.exe'));
+      await page.evaluate(() => localStorage.setItem('locale', 'zh-CN'));
+    }
+  });
 });

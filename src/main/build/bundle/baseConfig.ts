@@ -55,7 +55,8 @@ function scriptRule(test: RegExp, syntax: 'ecmascript' | 'typescript') {
     test,
     loader: 'builtin:swc-loader',
     // Helpers inline: a component's bare imports resolve from its project and the tools
-    // directory, where no helper package need be. Types are stripped, then everything is lowered to ES5.
+    // directory, where no helper package need be. Types are stripped, then everything is
+    // lowered to ES5.
     options: {
       jsc: {
         parser: syntax === 'typescript' ? { syntax, decorators: true } : { syntax },

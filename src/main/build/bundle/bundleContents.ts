@@ -8,9 +8,14 @@ import { buildReportText, formatSize, type PackageShare } from '../../../utils/b
 import type { ShellText } from '../../../utils/shellText.js';
 import { resourceFile } from './importGuard.js';
 
+/** A compiled module: its file (normal modules only; the bundler's types leave it out) and size. */
 export interface ModuleLike {
-  readonly resource?: string;
   size(): number;
+}
+
+function resourceOf(module: object): string | undefined {
+  const { resource } = module as { resource?: unknown };
+  return typeof resource === 'string' && resource !== '' ? resourceFile(resource) : undefined;
 }
 
 export interface PackageOfFile {
@@ -58,8 +63,8 @@ export function contentsOf(modules: Iterable<ModuleLike>): BundleContents {
   for (const module of modules) {
     const size = module.size();
     total += size;
-    if (!module.resource) continue;
-    const file = resourceFile(module.resource);
+    const file = resourceOf(module);
+    if (file === undefined) continue;
     const found = packageOf(file);
     if (!found) continue;
     sizes.set(found.name, (sizes.get(found.name) ?? 0) + size);
@@ -75,6 +80,20 @@ export function contentsOf(modules: Iterable<ModuleLike>): BundleContents {
     .slice(0, 5)
     .map(([name, size]) => ({ name, size, share: total > 0 ? size / total : 0 }));
   return { largest, copies, vueRuntimes: [...vueRuntimes].sort() };
+}
+
+/** The top-level folders of each package name among the modules (no sizes: cheap enough for every rebuild). */
+export function copiesOf(modules: Iterable<object>, names: ReadonlySet<string>): Map<string, Set<string>> {
+  const copies = new Map<string, Set<string>>();
+  for (const module of modules) {
+    const file = resourceOf(module);
+    const found = file === undefined ? undefined : packageOf(file);
+    if (!found?.isTopLevel || !names.has(found.name)) continue;
+    const dirs = copies.get(found.name) ?? new Set<string>();
+    dirs.add(found.dir);
+    copies.set(found.name, dirs);
+  }
+  return copies;
 }
 
 async function versionOf(dir: string): Promise<string | undefined> {

@@ -4,7 +4,7 @@
 import { isInside } from '../../../utils/paths.js';
 import { WebpackError, type Compiler } from '@rspack/core';
 import { consoleTranslate } from '../buildReportConsole.js';
-import { contentsOf, declaredDependencies, rangeMismatches } from './bundleContents.js';
+import { copiesOf, declaredDependencies, rangeMismatches } from './bundleContents.js';
 
 /** Words every such warning holds: the overlay shows the warnings that hold them, and no others. */
 export const rangeWarningMark = 'declared version range not met';
@@ -32,8 +32,11 @@ export class DeclaredRangesPlugin {
     const t = consoleTranslate({});
     compiler.hooks.thisCompilation.tap('DeclaredRangesPlugin', (compilation) => {
       compilation.hooks.finishModules.tapPromise('DeclaredRangesPlugin', async (modules) => {
-        const contents = contentsOf(modules);
-        const lines = await rangeMismatches(contents.copies, await declaredDependencies(this.projectDir()), (dir) => this.runtimeDirs.some((runtime) => isInside(runtime, dir)));
+        // Read afresh on every rebuild: an install changes it. Most projects declare nothing.
+        const dependencies = await declaredDependencies(this.projectDir());
+        if (!dependencies || typeof dependencies !== 'object' || Object.keys(dependencies).length === 0) return;
+        const copies = copiesOf(modules, new Set(Object.keys(dependencies)));
+        const lines = await rangeMismatches(copies, dependencies, (dir) => this.runtimeDirs.some((runtime) => isInside(runtime, dir)));
         for (const line of lines) {
           compilation.warnings.push(new WebpackError(`${t(line.key, line.values)}: ${rangeWarningMark}. The build fails until a copy that meets the range is found first (install the package into the project again, or change the range in package.json).`));
         }
