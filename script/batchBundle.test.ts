@@ -10,7 +10,7 @@ import { join, relative, sep } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { runBatch } from '../src/main/build/batchBuilder.js';
-import { vueImporting, writePackage, writeProject } from '../test/e2e/buildFixtures.js';
+import { vueImporting, withoutBuildTimes, writePackage, writeProject } from '../test/e2e/buildFixtures.js';
 import { cleanupAfter, makeTempDir, makeToolsDir, repoRoot } from '../test/e2e/harness.js';
 import { installBackendTool } from '../test/standins/backendTool.js';
 
@@ -22,9 +22,6 @@ const { isStale } = createRequire(import.meta.url)('./batchLauncher.cjs') as { i
  * The bundled batch builder as a whole process, as `npm run build-components` starts it, on
  * `toolsDir`; with `loadedList`, it writes there the files of every module it loaded.
  */
-/** The output with the bundle's time, the one thing two runs differ in, left out. */
-const withoutTimes = (out: string): string => out.replace(/(?: in |，用时 )\d+(?:\.\d+)? m?s$/gm, ' in <time>');
-
 async function bundledBatch(cacheDir: string, toolsDir: string, ...args: string[]): Promise<{ out: string; code: number }> {
   return batchProcess({ cacheDir, toolsDir, args });
 }
@@ -43,7 +40,7 @@ async function batchProcess({ cacheDir, toolsDir, args, loadedList }: { cacheDir
     execFile(process.execPath, ['--expose-gc', '-e', program], { encoding: 'utf8' }, (error, stdout, stderr) => {
       const code = error ? (error as { code?: unknown }).code : 0;
       if (typeof code !== 'number') return reject(error ?? new Error(stderr));
-      resolve({ out: withoutTimes(stdout), code });
+      resolve({ out: withoutBuildTimes(stdout), code });
     });
   });
 }
@@ -53,7 +50,7 @@ const builtScript = (toolsDir: string, name: string): Promise<string | undefined
 async function ownBatch(toolsDir: string, ...args: string[]): Promise<{ out: string; code: number }> {
   let out = '';
   const code = await runBatch(args, { toolsDir, write: (text) => (out += text) });
-  return { out: withoutTimes(out), code };
+  return { out: withoutBuildTimes(out), code };
 }
 
 const scopedScss = `<template>

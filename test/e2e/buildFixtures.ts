@@ -9,6 +9,9 @@ export interface ProjectFixture {
   files?: Record<string, string | Buffer | null>;
 }
 
+/** Build output with the bundle's time, the one thing two builds of the same files differ in, left out. */
+export const withoutBuildTimes = (out: string): string => out.replace(/(?: in |，用时 )\d+(?:\.\d+)? m?s$/gm, ' in <time>');
+
 /** Writes a project as creation does (manifest, index.vue, locales.yaml), with the given files on top. */
 export async function writeProject(toolsDir: string, name: string, fixture: ProjectFixture = {}): Promise<string> {
   const dir = join(toolsDir, 'components', name);

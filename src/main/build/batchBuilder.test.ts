@@ -186,7 +186,9 @@ describe('batch builder as a whole process on a tools directory given with --too
   for (const { name, args, env } of toolsCases) {
     test(`${name} builds the project of that tools directory and runs its tool there`, async () => {
       const { stdout, code } = await batchProcess(args(tools), typeof env === 'function' ? env(tools) : env);
-      assert.equal(stdout, green('build the project of Alpha success') + 'packed Alpha\n\r\n');
+      // The line and the tool's output, then the build's steps, the tool's among them.
+      assert.ok(stdout.startsWith(green('build the project of Alpha success') + 'packed Alpha\n\r\n'), stdout);
+      assert.ok(stdout.includes(`${join(tools, 'sdk', 'dotnet.exe')} Veltrane.dll -n Alpha -i false\n`), stdout);
       assert.equal(code, 0);
       assert.deepEqual(await takeToolCalls(tools), [{ args: ['Veltrane.dll', '-n', 'Alpha', '-i', 'false'], cwd: tools }]);
       assert.ok((await readFile(join(tools, 'components', 'alpha', 'dist', 'index.build.js'), 'utf8')).includes('modules'));

@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
-import { writeProject } from '../../../test/e2e/buildFixtures.js';
+import { withoutBuildTimes, writeProject } from '../../../test/e2e/buildFixtures.js';
 import { cleanupAfter, makeTempDir, makeToolsDir, repoRoot } from '../../../test/e2e/harness.js';
 import { installBackendTool, releaseToolRun, setToolBehaviour, takeToolCalls } from '../../../test/standins/backendTool.js';
 import { projectsOfShard, shardOfProject } from './batchShard.js';
@@ -113,7 +113,7 @@ describe('batch builder with workers, as whole processes with the stand-in backe
     // Twice each: the second run of the Sass project restores it from the build cache.
     for (const jobs of ['1', '3', '1', '3']) {
       const { stdout, code } = await startBatch(cacheHome, ['--all', 'true', '--tools', tools, '--jobs', jobs]).done;
-      runs.push({ stdout, code, scripts: await scripts(), calls: (await takeToolCalls(tools)).map((call) => call.args.join(' ')).sort() });
+      runs.push({ stdout: withoutBuildTimes(stdout), code, scripts: await scripts(), calls: (await takeToolCalls(tools)).map((call) => call.args.join(' ')).sort() });
     }
     const [first, ...others] = runs;
     for (const run of others) assert.deepEqual(run, first);
