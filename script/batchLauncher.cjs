@@ -74,14 +74,14 @@ function prestartWorkers(args, script) {
 /**
  * Ctrl+C (SIGINT) and SIGTERM abort the returned controller with the signal's name instead of
  * ending the process: the batch builder stops its builds before their next write and says what
- * was not built. A second one only says that it is stopping.
+ * was not built. A second one only says that it is still stopping.
  */
 function stopOnSignals() {
   const controller = new AbortController();
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => {
       if (!controller.signal.aborted) controller.abort(signal);
-      else process.stderr.write('Stopping: waiting for the builds under way to finish their writes...\n');
+      else process.stderr.write('Still stopping: the builds under way finish their writes, a backend tool already running finishes...\n');
     });
   }
   return controller;

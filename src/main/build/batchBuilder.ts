@@ -164,6 +164,7 @@ async function runTargets(command: BatchCommand, options: BatchOptions): Promise
   }
   const run: Run = { tasks: names.map((name, index) => ({ index, name, mainFile: mainFileOf(name) })), outcomes: [] };
   const stop = new AbortController();
+  stop.signal.addEventListener('abort', () => options.note?.(`Stopping: ${String(stop.signal.reason)}; the builds under way finish their writes, a backend tool already running finishes...\n`));
   const onSignal = (): void => stop.abort(`interrupted (${String(options.signal!.reason)})`);
   if (options.signal?.aborted) onSignal();
   options.signal?.addEventListener('abort', onSignal);

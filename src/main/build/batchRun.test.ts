@@ -186,27 +186,30 @@ describe('batch builder with workers, as whole processes with the stand-in backe
   }
 
   const cutShortCases = [
-    { name: 'Ctrl+C (SIGINT to the batch builder)', cut: (run: BatchRun) => run.child.kill('SIGINT'), signal: 'SIGINT', code: null, reason: /The run was cut short: interrupted \(SIGINT\)\./ },
+    { name: 'Ctrl+C (SIGINT to the batch builder)', jobs: 2, cut: (run: BatchRun) => run.child.kill('SIGINT'), signal: 'SIGINT', code: null, reason: /The run was cut short: interrupted \(SIGINT\)\./ },
+    { name: 'SIGTERM with --jobs 1', jobs: 1, cut: (run: BatchRun) => run.child.kill('SIGTERM'), signal: 'SIGTERM', code: null, reason: /The run was cut short: interrupted \(SIGTERM\)\./ },
     {
       name: 'a killed worker',
+      jobs: 2,
       cut: async (run: BatchRun) => process.kill((await workerPids(run.child.pid!))[0]!, 'SIGKILL'),
       signal: null,
       code: 1,
       reason: /The run was cut short: a worker process \(\d+\) ended by signal SIGKILL\./,
     },
   ];
-  for (const { name, cut, signal, code, reason } of cutShortCases) {
+  for (const { name, jobs, cut, signal, code, reason } of cutShortCases) {
     test(`a run cut short by ${name} stops the other workers, leaves no temporary file and no cache lock, and says which projects were not built`, async () => {
       await setToolBehaviour(tools, { isGated: true });
       const report = join(await makeTempDir(), 'report.json');
-      const run = startBatch(cacheHome, ['--all', '--tools', tools, '--jobs', '2', '--json', report]);
+      const run = startBatch(cacheHome, ['--all', '--tools', tools, '--jobs', String(jobs), '--json', report]);
       try {
         // Cut while the first backend tool runs and the other worker builds.
         await until(async () => (await readFile(join(tools, 'sdk', 'calls.jsonl'), 'utf8')).length > 0, 'the first tool run');
         const workers = await workerPids(run.child.pid!);
-        assert.equal(workers.length, 2);
+        assert.equal(workers.length, jobs === 1 ? 0 : jobs);
         await cut(run);
-        await until(async () => /cut short|Stopping/.test(run.stderr()) || (await workerPids(run.child.pid!)).length < 2, 'the stop');
+        // Released once the run is stopping: a later run of the gated tool would wait for ever.
+        await until(async () => /^Stopping: /m.test(run.stderr()), 'the stop');
         await releaseToolRun(tools);
         const result = await run.done;
         assert.equal(result.signal, signal);
