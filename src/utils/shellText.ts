@@ -56,6 +56,9 @@ export const shellTexts = {
   projectFileTooLarge: '项目文件 {path} 大于 {size} MB，不读取。',
   projectFileUtf16: '项目文件 {path} 是 UTF-16 文本；请另存为 UTF-8 后再在这里编辑它的引用。',
   projectFileNotUtf8: '项目文件 {path} 不是 UTF-8 文本。',
+  backendToolNotStarted: "命令失败：{command}\n后端编译工具无法启动（{reason}）；请检查工具目录 {toolsDir} 中是否有 sdk/dotnet.exe 和 Veltrane.dll。",
+  backendToolEnded: "命令失败：{command}\n后端编译工具被 {signal} 结束。{output}",
+  backendToolExited: "命令失败：{command}\n后端编译工具以代码 {code} 退出。{output}",
   previewPortInUse: '端口 {port} 已被其他程序占用，预览无法启动：请关闭该程序（或用 previewPort 设置另一个端口），然后重新选择 .vue 文件。（{message}）',
 } as const;
 

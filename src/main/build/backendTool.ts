@@ -2,12 +2,21 @@
 // argument list, never through a shell: the `dev_name` is the user's text.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { KeyedError, type MessageValues, type ShellTextName } from '../../utils/shellText.js';
 
 /** Buffered output limit of the tool: 1024⁴ bytes. */
 const outputLimit = 1024 ** 4;
 
 export function backendToolArgs(devName: string, isInstall: boolean): string[] {
   return ['Veltrane.dll', '-n', devName, '-i', String(isInstall)];
+}
+
+/**
+ * A failure of the tool: its message is the English text (the command line's and the log's), its
+ * key lets the build dialog show it in the UI's language.
+ */
+function toolError(name: ShellTextName & `backendTool${string}`, english: string, values: MessageValues): KeyedError {
+  return new KeyedError({ text: english, key: `shell.${name}`, values });
 }
 
 /** Runs the tool in the tools directory; gives its standard output, or fails naming the command. */
@@ -20,10 +29,12 @@ export function runBackendTool(toolsDir: string, devName: string, isInstall: boo
       if (!error) return resolve(stdout);
       const code = (error as NodeJS.ErrnoException).code;
       if (typeof code === 'string' && !code.startsWith('ERR_')) {
-        return reject(new Error(`Command failed: ${command}\nThe backend build tool could not be started (${error.message}); check that sdk/dotnet.exe and Veltrane.dll are in the tools directory ${toolsDir}.`));
+        const values = { command, reason: error.message, toolsDir };
+        return reject(toolError('backendToolNotStarted', `Command failed: ${command}\nThe backend build tool could not be started (${error.message}); check that sdk/dotnet.exe and Veltrane.dll are in the tools directory ${toolsDir}.`, values));
       }
-      const status = error.signal ? `was ended by ${error.signal}` : `exited with code ${code ?? 'unknown'}`;
-      reject(new Error(`Command failed: ${command}\nThe backend build tool ${status}.${stderr ? `\n${stderr}` : ''}`));
+      const output = stderr ? `\n${stderr}` : '';
+      if (error.signal) return reject(toolError('backendToolEnded', `Command failed: ${command}\nThe backend build tool was ended by ${error.signal}.${output}`, { command, signal: error.signal, output }));
+      reject(toolError('backendToolExited', `Command failed: ${command}\nThe backend build tool exited with code ${code ?? 'unknown'}.${output}`, { command, code: String(code ?? 'unknown'), output }));
     });
   });
 }

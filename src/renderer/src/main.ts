@@ -11,6 +11,7 @@ import App from './App.vue';
 import { t, useI18n } from './i18n';
 import { readLocale } from './locale';
 import './main.css';
+import { localiseKitLabels, relabelKit } from './kitLabels';
 
 async function start(): Promise<void> {
   let messages: VueI18n.LocaleMessages;
@@ -31,8 +32,16 @@ async function start(): Promise<void> {
   useI18n(i18n);
   Vue.use(ElementUI, { size: 'small', i18n: (key: string, values?: Record<string, unknown>) => t(key, values) });
   const root = new Vue({ i18n, render: (h) => h(App) });
-  root.$watch(() => i18n.locale, () => (document.title = t('app.title')), { immediate: true });
+  root.$watch(
+    () => i18n.locale,
+    () => {
+      document.title = t('app.title');
+      relabelKit();
+    },
+    { immediate: true },
+  );
   root.$mount('#app');
+  localiseKitLabels();
 }
 
 void start();
