@@ -8,7 +8,7 @@
 // A new screen is one entry of `screens`: how to bring it up from the main window with a project
 // selected, and how to close it again; it is scanned in both languages.
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -203,6 +203,24 @@ const screens: Screen[] = [
     hide: (fixture) => closeDialog(fixture, '.create-project'),
   },
   {
+    name: 'question whether to overwrite an existing project',
+    async show({ page }) {
+      await page.locator('.projects__controls .el-icon-plus').click();
+      const create = page.locator('.create-project');
+      await create.waitFor();
+      const inputs = create.locator('.el-form-item input, .el-form-item textarea');
+      await inputs.nth(0).fill('Beta');
+      await inputs.nth(1).fill('1.0.0');
+      await inputs.nth(2).fill('a summary');
+      await create.locator('.el-button--primary').click();
+      await page.locator('.el-message-box').waitFor();
+    },
+    async hide(fixture) {
+      await closeMessageBox(fixture);
+      await closeDialog(fixture, '.create-project');
+    },
+  },
+  {
     name: 'settings dialog',
     async show({ page }) {
       await toolbarButton(page, 3).click();
@@ -284,6 +302,17 @@ const screens: Screen[] = [
       await fixture.page.locator('.code-editor__notice.is-info').waitFor();
     },
   },
+  {
+    name: 'notice of an open file that was deleted',
+    async show(fixture) {
+      const gone = join(frontend(fixture), `gone-${fixture.locale}.txt`);
+      await writeFile(gone, 'to be deleted\n');
+      await rowOf(fixture.page, gone).click();
+      await fixture.page.locator('.monaco-editor .view-lines', { hasText: 'to be deleted' }).waitFor();
+      await rm(gone);
+      await fixture.page.locator('.code-editor__gone').waitFor();
+    },
+  },
 ];
 
 let run: ShellRun;
@@ -306,7 +335,7 @@ before(async () => {
   await page.locator('.toolbar > .el-button').first().waitFor();
 });
 
-const names = ['Alpha', 'Beta', 'NoManifest', 'ListManifest', 'frontend', 'backend', 'logo', 'latin'];
+const names = ['Alpha', 'Beta', 'NoManifest', 'ListManifest', 'frontend', 'backend', 'logo', 'latin', 'gone'];
 
 for (const locale of ['en-US', 'zh-CN'] as const) {
   describe(`${locale} UI`, () => {
