@@ -230,7 +230,7 @@ describe('project creation without its template', () => {
       await dialog.getByPlaceholder('英文名称').fill('NoTemplate');
       await dialog.locator('textarea').first().fill('s');
       await dialog.getByRole('button', { name: '确定' }).click();
-      await page.locator('.el-message--error').getByText(/DefaultComponentTemplate/).waitFor();
+      await page.locator('.el-message--error').getByText(/^无法读取项目模板文件夹 .*DefaultComponentTemplate/).waitFor();
       assert.ok(await dialog.isVisible());
       assert.equal(await dialog.getByPlaceholder('英文名称').inputValue(), 'NoTemplate');
       await dialog.getByRole('button', { name: '取消' }).click();

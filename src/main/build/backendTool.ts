@@ -2,7 +2,7 @@
 // argument list, never through a shell: the `dev_name` is the user's text.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { KeyedError, type MessageValues, type ShellTextName } from '../../utils/shellText.js';
+import { englishShellText, KeyedError, type MessageValues, type ShellTextName } from '../../utils/shellText.js';
 
 /** Buffered output limit of the tool: 1024⁴ bytes. */
 const outputLimit = 1024 ** 4;
@@ -16,7 +16,7 @@ export function backendToolArgs(devName: string, isInstall: boolean): string[] {
  * key lets the build dialog show it in the UI's language.
  */
 function toolError(name: ShellTextName & `backendTool${string}`, english: string, values: MessageValues): KeyedError {
-  return new KeyedError({ text: english, key: `shell.${name}`, values });
+  return new KeyedError(englishShellText(name, english, values));
 }
 
 /** Runs the tool in the tools directory; gives its standard output, or fails naming the command. */
