@@ -16,6 +16,8 @@ export interface PackageShare {
 /** Why a step failed: the error's text, the code around it (shown with its spaces), and more. */
 export interface StepFailure {
   message: string;
+  /** The message with its key, when the shell has it in both languages. */
+  text?: ShellText;
   frame?: string;
   /** Lines that say the failure in the page's language (a declared range the copy misses). */
   lines?: ShellText[];
@@ -105,7 +107,7 @@ export function missingToolLines(report: BuildReport, t: Translate): string[] {
 
 /** A step's failure as text lines, in the translator's language where it can be. */
 export function failureLines(error: StepFailure, t: Translate): string[] {
-  const lines = error.lines ? error.lines.map((line) => shownText(line, t)) : [error.message];
+  const lines = error.lines ? error.lines.map((line) => shownText(line, t)) : [error.text ? shownText(error.text, t) : error.message];
   return [...lines, ...(error.frame ? ['', error.frame] : []), ...(error.hint ? ['', shownText(error.hint, t)] : [])];
 }
 

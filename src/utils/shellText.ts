@@ -40,7 +40,6 @@ export const shellTexts = {
   manifestUnreadable: 'package.json 无法读取: {reason}',
   lastPackage: '至少存在一个依赖',
   fileManagerFailed: '无法打开文件管理器：{reason}',
-  errorTitle: '错误',
   projectFileNotXml: '项目文件 {path} 不是格式正确的 XML：{detail}',
   projectFileUnreadable: '项目文件 {path} 无法逐个元素读取，保持原样。',
   projectFileEditBroken: '修改后的项目文件 {path} 将无法再读取（{detail}），因此没有写入。',
@@ -56,6 +55,15 @@ export const shellTexts = {
   projectFileTooLarge: '项目文件 {path} 大于 {size} MB，不读取。',
   projectFileUtf16: '项目文件 {path} 是 UTF-16 文本；请另存为 UTF-8 后再在这里编辑它的引用。',
   projectFileNotUtf8: '项目文件 {path} 不是 UTF-8 文本。',
+  backendToolNotStarted: "命令失败：{command}\n后端编译工具无法启动（{reason}）；请检查工具目录 {toolsDir} 中是否有 {program} 和 Veltrane.dll。",
+  backendToolEnded: "命令失败：{command}\n后端编译工具被 {signal} 结束。{output}",
+  backendToolExited: "命令失败：{command}\n后端编译工具以代码 {code} 退出。{output}",
+  templateUnreadable: "无法读取项目模板文件夹 {path}（{reason}）；请从安装中恢复它。",
+  entryGone: "\"{path}\" 已不存在。",
+  linkOutside: "\"{path}\" 经由链接指向 {real}，在工具目录之外；编辑器不会跟随它。",
+  ownFolder: "\"{path}\" 是编辑器自己的文件夹 {own}，不能在这里重命名、移动或删除。",
+  noFreeCopyName: "在 {folder} 中找不到 \"{name}\" 副本的空闲名称。",
+  notTextFile: "\"{path}\" 不是文本文件，编辑器不会写入它。",
   previewPortInUse: '端口 {port} 已被其他程序占用，预览无法启动：请关闭该程序（或用 previewPort 设置另一个端口），然后重新选择 .vue 文件。（{message}）',
 } as const;
 
@@ -70,6 +78,15 @@ export function fillText(template: string, values: MessageValues = {}): string {
 export function shellText(name: ShellTextName, values?: MessageValues): ShellText {
   const text = fillText(shellTexts[name], values);
   return values ? { text, key: `shell.${name}`, values } : { text, key: `shell.${name}` };
+}
+
+/**
+ * The message `name` of the `shell` group whose own text is its English one: for a refusal whose
+ * `message` is also read where no page shows it (the command-line builder's output, a test or a
+ * log), while a page still shows the key's text in the chosen language.
+ */
+export function englishShellText(name: ShellTextName, english: string, values?: MessageValues): ShellText {
+  return values ? { text: english, key: `shell.${name}`, values } : { text: english, key: `shell.${name}` };
 }
 
 /**

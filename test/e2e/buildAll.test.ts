@@ -98,8 +98,8 @@ describe('toolbar builds with a stand-in backend tool', () => {
     const failed = buildInfo().locator('.build-info__entry').filter({ hasText: 'beta编译失败' });
     await failed.getByRole('button', { name: /查看详情|Show output/ }).click();
     const why = failed.locator('.build-info__output .build-steps__error');
-    await waitForText(why, 'Command failed: ');
-    assert.match((await why.innerText()).trim(), /^Command failed: .*dotnet\.exe Veltrane\.dll -n beta -i true\n/);
+    await waitForText(why, '命令失败：');
+    assert.match((await why.innerText()).trim(), /^命令失败：.*dotnet\.exe Veltrane\.dll -n beta -i true\n后端编译工具以代码 \d+ 退出。/);
     await failed.getByRole('button', { name: /收起详情|Hide output/ }).click();
     await failed.locator('.build-info__output').waitFor({ state: 'detached' });
     await takeToolCalls(tools);

@@ -191,7 +191,7 @@ describe('preview port', () => {
   });
 
   const languages = [
-    { locale: 'zh-CN', title: '错误', text: (port: number) => new RegExp(`^端口 ${port} 已被其他程序占用，预览无法启动.*EADDRINUSE`) },
+    { locale: 'zh-CN', title: 'error', text: (port: number) => new RegExp(`^端口 ${port} 已被其他程序占用，预览无法启动.*EADDRINUSE`) },
     { locale: 'en-US', title: 'error', text: (port: number) => new RegExp(`EADDRINUSE.*: port ${port} is in use by another program, so the preview cannot start`) },
   ];
   for (const { locale, title, text } of languages) {

@@ -109,6 +109,12 @@ describe('project list', () => {
     await rowOf('Third').hover();
     await rowOf('Third').locator('.el-icon-folder-opened').click();
     assert.equal(await selectedName(), 'Third');
+    // Without a file manager (a headless machine) a box says so; it is closed before going on.
+    const failure = page.locator('.el-message-box__wrapper', { has: page.locator('.open-failure') });
+    if (await failure.waitFor({ timeout: 10000 }).then(() => true, () => false)) {
+      await failure.locator('.el-message-box__headerbtn').click();
+      await failure.waitFor({ state: 'hidden' });
+    }
     await page.evaluate(() => document.querySelector('.projects__row[data-path$="Third"]')?.setAttribute('data-marker', 'kept'));
     await writeFile(join(workspace, 'Third', 'extra.txt'), '');
     await writeFile(join(workspace, 'loose2.txt'), '');
@@ -224,7 +230,7 @@ describe('project creation without its template', () => {
       await dialog.getByPlaceholder('英文名称').fill('NoTemplate');
       await dialog.locator('textarea').first().fill('s');
       await dialog.getByRole('button', { name: '确定' }).click();
-      await page.locator('.el-message--error').getByText(/DefaultComponentTemplate/).waitFor();
+      await page.locator('.el-message--error').getByText(/^无法读取项目模板文件夹 .*DefaultComponentTemplate/).waitFor();
       assert.ok(await dialog.isVisible());
       assert.equal(await dialog.getByPlaceholder('英文名称').inputValue(), 'NoTemplate');
       await dialog.getByRole('button', { name: '取消' }).click();

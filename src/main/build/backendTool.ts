@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildReportText } from '../../utils/buildReport.js';
-import { KeyedError } from '../../utils/shellText.js';
+import { englishShellText, KeyedError, type MessageValues, type ShellTextName } from '../../utils/shellText.js';
 
 /** Buffered output limit of the tool: 1024⁴ bytes. */
 const outputLimit = 1024 ** 4;
@@ -55,16 +55,23 @@ export async function runBackendTool(toolsDir: string, devName: string, isInstal
   return (await runBackendToolCommand(toolsDir, devName, isInstall)).stdout;
 }
 
-/** A failed run of the tool, with the command it ran. */
-export class ToolRunError extends Error {
+/**
+ * A failed run of the tool, with the command it ran. Its message is the English text (the command
+ * line's and the log's); its key lets the build dialog show it in the UI's language.
+ */
+export class ToolRunError extends KeyedError {
   constructor(
-    message: string,
+    message: string | ReturnType<typeof englishShellText>,
     readonly command: string,
   ) {
     super(message);
     this.name = 'ToolRunError';
-    this.stack = message;
+    this.stack = this.message;
   }
+}
+
+function toolError(command: string, name: ShellTextName & `backendTool${string}`, english: string, values: MessageValues): ToolRunError {
+  return new ToolRunError(englishShellText(name, english, values), command);
 }
 
 /** `runBackendTool`, also giving the command it ran. */
@@ -77,10 +84,12 @@ export async function runBackendToolCommand(toolsDir: string, devName: string, i
       if (!error) return resolve(stdout);
       const code = (error as NodeJS.ErrnoException).code;
       if (typeof code === 'string' && !code.startsWith('ERR_')) {
-        return reject(new ToolRunError(`Command failed: ${command}\nThe backend build tool could not be started (${error.message}); check that ${program} and Veltrane.dll are in the tools directory ${toolsDir}.`, command));
+        const values = { command, reason: error.message, toolsDir, program };
+        return reject(toolError(command, 'backendToolNotStarted', `Command failed: ${command}\nThe backend build tool could not be started (${error.message}); check that ${program} and Veltrane.dll are in the tools directory ${toolsDir}.`, values));
       }
-      const status = error.signal ? `was ended by ${error.signal}` : `exited with code ${code ?? 'unknown'}`;
-      reject(new ToolRunError(`Command failed: ${command}\nThe backend build tool ${status}.${stderr ? `\n${stderr}` : ''}`, command));
+      const output = stderr ? `\n${stderr}` : '';
+      if (error.signal) return reject(toolError(command, 'backendToolEnded', `Command failed: ${command}\nThe backend build tool was ended by ${error.signal}.${output}`, { command, signal: error.signal, output }));
+      reject(toolError(command, 'backendToolExited', `Command failed: ${command}\nThe backend build tool exited with code ${code ?? 'unknown'}.${output}`, { command, code: String(code ?? 'unknown'), output }));
     });
   });
   return { command, stdout };

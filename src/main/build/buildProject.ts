@@ -4,6 +4,7 @@
 import { basename, join } from 'node:path';
 import type { BuildReport, StepFailure } from '../../utils/buildReport.js';
 import { errorMessage } from '../../utils/result.js';
+import { shellTextOf } from '../../utils/shellText.js';
 import { MissingToolError, runBackendToolCommand, ToolRunError } from './backendTool.js';
 import { RangeMismatchError } from './bundle/build.js';
 import { BuildError } from './bundle/buildError.js';
@@ -21,6 +22,8 @@ export type ProjectBuildResult = (
 /** A step's failure as the report carries it. */
 export function stepFailure(error: unknown): StepFailure {
   const failure: StepFailure = { message: errorMessage(error) };
+  const text = shellTextOf(error);
+  if (typeof text !== 'string') failure.text = text;
   if (error instanceof BuildError) {
     if (error.frame !== undefined) failure.frame = error.frame;
     if (error.hint) failure.hint = error.hint;

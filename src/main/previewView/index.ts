@@ -8,7 +8,7 @@ import { startPreviewServer } from '../build/bundle/previewServer.js';
 import { requestProject } from '../build/requestProject.js';
 import { shellConfig } from '../build/shellConfig.js';
 import { defaultPreviewPort } from '../settings.js';
-import { shellText, shellTextOf } from '../../utils/shellText.js';
+import { shellTextOf } from '../../utils/shellText.js';
 import type { AppWindow, Desktop } from '../platform/desktop.js';
 import { insideTools } from '../services/context.js';
 import { createPreviewController } from './previewController.js';
@@ -29,7 +29,7 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
   // The folder of the show under way: a failure names it, so the pane can try it again.
   let showing = '';
   const showError = (error: unknown): void => {
-    desktop.showErrorBox(shellText('errorTitle'), shellTextOf(error));
+    desktop.showErrorBox('error', shellTextOf(error));
     mainWindow.send(Reply.previewFailed, { frontendDir: showing, message: error instanceof Error ? error.message : String(error) });
   };
   const preview = createPreviewController({
@@ -98,7 +98,7 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
       try {
         frontendDir = frontendDirOf(payload);
       } catch (error) {
-        desktop.showErrorBox(shellText('errorTitle'), shellTextOf(error));
+        desktop.showErrorBox('error', shellTextOf(error));
         return;
       }
       void preview.changeProject(frontendDir);

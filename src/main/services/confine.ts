@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { AppInfo } from '../../utils/services.js';
 import { insideTools, ServiceError } from './context.js';
 import { isInsideDir } from './pathInside.js';
+import { englishShellText } from '../../utils/shellText.js';
 
 /**
  * The real path of `target`: the target itself resolved when it exists, else its nearest
@@ -49,7 +50,10 @@ export async function confined(app: AppInfo, value: unknown, what = 'The path', 
   const resolved = insideTools(app, value, what);
   const tools = await realpath(app.toolsDir);
   const real = options.entry ? path.join(await realTarget(path.dirname(resolved)), path.basename(resolved)) : await realTarget(resolved);
-  if (!isInsideDir(path, tools, real)) throw new ServiceError(`${what} "${resolved}" leads through a link to ${real}, outside the tools directory; the editor does not follow it.`);
+  if (!isInsideDir(path, tools, real)) {
+    const text = `${what} "${resolved}" leads through a link to ${real}, outside the tools directory; the editor does not follow it.`;
+    throw new ServiceError(englishShellText('linkOutside', text, { path: resolved, real }));
+  }
   return { path: resolved, real };
 }
 
@@ -61,7 +65,8 @@ export async function confined(app: AppInfo, value: unknown, what = 'The path', 
 export async function refuseOwnFolder(app: AppInfo, target: string): Promise<void> {
   for (const own of [app.toolsDir, app.workspace, app.templateDir]) {
     if (isInsideDir(path, target, own) || isInsideDir(path, target, await realTarget(own))) {
-      throw new ServiceError(`"${target}" is the editor's own folder ${own}; it cannot be renamed, moved or removed from here.`);
+      const text = `"${target}" is the editor's own folder ${own}; it cannot be renamed, moved or removed from here.`;
+      throw new ServiceError(englishShellText('ownFolder', text, { path: target, own }));
     }
   }
 }

@@ -6,7 +6,7 @@ import { cp, lstat, mkdir, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { entryNameProblem } from '../../utils/entryName.js';
 import { devNameMessage, devNamePattern, isBlank } from '../../utils/projectName.js';
-import { shellText } from '../../utils/shellText.js';
+import { englishShellText, shellText } from '../../utils/shellText.js';
 import type { CreateProjectResult } from '../../utils/services.js';
 import { backendZhTpl, localesTpl, pkgTpl, vueTpl, type ProjectFormValues } from '../../utils/templates.js';
 import { writeFileAtomic } from '../atomicWrite.js';
@@ -42,7 +42,8 @@ function projectDirOf(workspace: string, devName: string): string {
 export async function copyTemplate(templateDir: string, backend: string, devName: string): Promise<void> {
   // In the order read, each entry whole before the next: what was copied before a failure stays.
   const names = await readdir(templateDir).catch((error: Error) => {
-    throw new ServiceError(`The project template folder ${templateDir} cannot be read (${error.message}); restore it from the installation.`);
+    const text = `The project template folder ${templateDir} cannot be read (${error.message}); restore it from the installation.`;
+    throw new ServiceError(englishShellText('templateUnreadable', text, { path: templateDir, reason: error.message }));
   });
   for (const name of names) {
     await cp(join(templateDir, name), join(backend, name.replace('DefaultComponentTemplate', devName)), { recursive: true, force: true, verbatimSymlinks: true });

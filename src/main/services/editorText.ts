@@ -11,6 +11,7 @@ import { writeFileAtomic } from '../atomicWrite.js';
 import { ServiceError, textArg, type ServiceContext } from './context.js';
 import { confined } from './confine.js';
 import { statRegular } from './regularFile.js';
+import { englishShellText } from '../../utils/shellText.js';
 
 const textChangeChannel = 'textChange';
 
@@ -60,7 +61,7 @@ export async function saveText(context: ServiceContext, path: unknown, text: unk
   const current = await readRegular(target);
   if (!current) return { state: 'missing' };
   if (versionOf(current) !== version) return { state: 'changed' };
-  if (decodeText(current).isBinary) throw new ServiceError(`"${target}" is not a text file; the editor does not write it.`);
+  if (decodeText(current).isBinary) throw new ServiceError(englishShellText('notTextFile', `"${target}" is not a text file; the editor does not write it.`, { path: target }));
   const bytes = Buffer.from(content, 'utf8');
   await writeFileAtomic(target, bytes);
   return { state: 'written', version: versionOf(bytes) };

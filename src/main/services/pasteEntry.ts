@@ -1,7 +1,7 @@
 // "粘贴": copy or move the marked entry into a folder in one call; nothing existing is replaced.
 import { cp, lstat, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { shellText } from '../../utils/shellText.js';
+import { englishShellText, shellText } from '../../utils/shellText.js';
 import { ServiceError, type ServiceContext } from './context.js';
 import { confined, refuseOwnFolder } from './confine.js';
 import { isWithin } from './projectPaths.js';
@@ -26,7 +26,7 @@ export async function copyName(folder: string, name: string): Promise<string> {
     const candidate = join(folder, n === 1 ? `copy_${name}` : `copy_${n}_${name}`);
     if (!(await exists(candidate))) return candidate;
   }
-  throw new ServiceError(`No free name for a copy of "${name}" in ${folder}.`);
+  throw new ServiceError(englishShellText('noFreeCopyName', `No free name for a copy of "${name}" in ${folder}.`, { name, folder }));
 }
 
 /** The destination written, or null when the paste leaves everything as it was. */

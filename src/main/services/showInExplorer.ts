@@ -1,5 +1,5 @@
 import { access } from 'node:fs/promises';
-import { shellText } from '../../utils/shellText.js';
+import { englishShellText, shellText } from '../../utils/shellText.js';
 import { FileManagerError, showInFileManager } from '../platform/showInFileManager.js';
 import { insideTools, ServiceError, type ServiceContext } from './context.js';
 
@@ -7,7 +7,7 @@ import { insideTools, ServiceError, type ServiceContext } from './context.js';
 export async function showInExplorer(context: ServiceContext, path: unknown): Promise<void> {
   const target = insideTools(context.app, path, 'The entry');
   await access(target).catch(() => {
-    throw new ServiceError(`"${target}" no longer exists.`);
+    throw new ServiceError(englishShellText('entryGone', `"${target}" no longer exists.`, { path: target }));
   });
   try {
     await showInFileManager(target);

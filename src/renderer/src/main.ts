@@ -12,6 +12,7 @@ import { installFileChooser } from './FileChooser/install';
 import { t, useI18n } from './i18n';
 import { readLocale } from './locale';
 import './main.css';
+import { localiseKitLabels, relabelKit } from './kitLabels';
 
 async function start(): Promise<void> {
   let messages: VueI18n.LocaleMessages;
@@ -33,8 +34,16 @@ async function start(): Promise<void> {
   Vue.use(ElementUI, { size: 'small', i18n: (key: string, values?: Record<string, unknown>) => t(key, values) });
   installFileChooser(i18n);
   const root = new Vue({ i18n, render: (h) => h(App) });
-  root.$watch(() => i18n.locale, () => (document.title = t('app.title')), { immediate: true });
+  root.$watch(
+    () => i18n.locale,
+    () => {
+      document.title = t('app.title');
+      relabelKit();
+    },
+    { immediate: true },
+  );
   root.$mount('#app');
+  localiseKitLabels();
 }
 
 void start();

@@ -22,9 +22,10 @@ function showOpenFailure(error: unknown, path: string): void {
       () => Message.error(t('explorer.copyFailed')),
     );
   };
-  // The reason and the path come from the disk and the system: text, never markup.
+  // The reason is the system's own words (the opener's message); it and the path come from the
+  // system and the disk: text, never markup.
   const message = h('div', { class: 'open-failure' }, [
-    h('p', errorText(error)),
+    h('p', [h('span', t('explorer.reason')), h('code', { class: 'open-failure__reason' }, String(messageValues?.reason ?? errorText(error)))]),
     h('div', { class: 'open-failure__path' }, [
       h('input', {
         class: 'el-input__inner open-failure__field',
