@@ -12,6 +12,8 @@ export const previewLocale = 'zh-CN';
 export const previewEntry = [
   // Takes the hot-update files the server pushes (no styles).
   "import './hotUpdatePush';",
+  // Vue's error and warning handlers and the overlay's links, before the component's code runs.
+  "import './workshop/install';",
   `import component, { frontendDir } from ${JSON.stringify(virtualModuleName)};`,
   // Registers `v-dialog-drag` as it loads.
   "import './DialogDrag';",
@@ -27,11 +29,9 @@ export const previewEntry = [
   "import ProxiedInput from './ProxiedInput';",
   "import ProxiedFormItem from './ProxiedFormItem';",
   "import './pageStyle.css';",
-  // The workshop around the component: toolbar, panels, and every error and warning shown.
+  // The workshop around the component: toolbar, panels, the problems strip.
   "import Workshop from './workshop/Workshop.vue';",
-  "import { installProblemHandlers } from './workshop/problems';",
   '',
-  'installProblemHandlers();',
   'Vue.use(ElementUI);',
   'Vue.use(VueI18n);',
   // After the kit's own registrations, so these two tag names get the designer's versions while
