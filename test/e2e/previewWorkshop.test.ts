@@ -104,7 +104,7 @@ describe('every error and warning is shown', () => {
     assert.match((await strip.textContent()) ?? '', /<Child> at frontend\/Child\.vue\s*<Alpha> at frontend\/index\.vue/);
   });
 
-  test("a missing import shows at the build's own position, with its lines; the shell prints one line for the failed compilation; the position opens the file at that line in the editor; the dev server's editor launcher is gone", async () => {
+  test("a missing import shows at the build's own position, with its lines; the shell prints one line for the failed compilation; long lines wrap; the position opens the file at that line in the editor; the dev server's editor launcher is gone (a stand-in editor program never runs)", async () => {
     const mainFile = join(project, 'frontend', 'index.vue');
     const printedBefore = shell.stdout().length;
     await writeFile(mainFile, indexVue("import missing from './missing-module'\nconsole.log(missing)"));
@@ -119,6 +119,12 @@ describe('every error and warning is shown', () => {
     assert.ok(shown.includes(firstLine), `${shown}\n---\n${firstLine}`);
     assert.match(shown, /> 14 \| import missing from '\.\/missing-module'/);
     assert.doesNotMatch(shown, /type=script|ruleSet|Emitted value/);
+    // Wrapped, not cut at the right edge.
+    const wrap = await view().locator('#rspack-dev-server-client-overlay').evaluate((frame: HTMLIFrameElement) => {
+      const link = frame.contentDocument!.querySelector('a.orvane-position')!;
+      return getComputedStyle(link.parentElement!).overflowWrap;
+    });
+    assert.equal(wrap, 'anywhere');
     const printed = shell.stdout().slice(printedBefore);
     // One line for each failed compilation (a write can make the watcher compile twice).
     const failedLines = printed.split('\n').filter((line) => /failed to compile/i.test(line));
