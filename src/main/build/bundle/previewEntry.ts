@@ -14,7 +14,7 @@ export const previewEntry = [
   "import './hotUpdatePush';",
   // Vue's error and warning handlers and the overlay's links, before the component's code runs.
   "import './workshop/install';",
-  `import component, { frontendDir } from ${JSON.stringify(virtualModuleName)};`,
+  `import component from ${JSON.stringify(virtualModuleName)};`,
   // Registers `v-dialog-drag` as it loads.
   "import './DialogDrag';",
   "import Vue from 'vue';",
@@ -44,6 +44,6 @@ export const previewEntry = [
   "Vue.component('info-dialog', InfoDialog);",
   // The component with no properties and no listeners unless the workshop's Properties panel
   // sets some; the workshop shows its events.
-  "new Vue({ el: '#app', i18n: i18n, render: function (h) { return h(Workshop, { props: { component: component, project: frontendDir } }); } });",
+  "new Vue({ el: '#app', i18n: i18n, render: function (h) { return h(Workshop, { props: { component: component } }); } });",
   '',
 ].join('\n');

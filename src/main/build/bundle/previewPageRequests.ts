@@ -1,6 +1,7 @@
 // What the preview page may ask of the shell: to open a file of the previewed project at a line
-// in the editor's own code editor (a position in the overlay), and to keep the preview shown
-// while another file of the project's frontend folder is open (the page's pin). Nothing else:
+// in the editor's own code editor (a position in the overlay), to keep the preview shown while
+// another file of the project's frontend folder is open (the page's pin), and to keep what its
+// workshop is set to with the project in the main window's view state. Nothing else:
 // the page runs the component's code, so it never names a program, and the shell checks every
 // path it names against the project (previewView/pageMessages.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
