@@ -67,8 +67,9 @@ export function installProblemHandlers() {
     console.error(error);
     toOverlay(error, vm, info);
   };
-  Vue.config.warnHandler = (message, vm) => {
-    console.warn(`[Vue warn]: ${message}`);
+  Vue.config.warnHandler = (message, vm, trace) => {
+    // Still in the console as Vue writes it, an error there.
+    console.error(`[Vue warn]: ${message}${trace || ''}`);
     add('warning', `[Vue warn]: ${message}`, componentTrace(vm));
   };
   // The dev server's client tells the page of each build: its warnings, as the build words them.
