@@ -36,6 +36,7 @@ test('with the npm site stand-in: a main window opened again comes back to the s
   const first = await openMainWindow(browser, shell);
   await openPath(first, [join(project, 'frontend')], join(project, 'frontend', 'index.vue'));
   await first.frameLocator('iframe.orvane-host-view').locator('.alpha').waitFor({ timeout: 60000 });
+  const previewUrl = await first.locator('iframe.orvane-host-view').getAttribute('src');
   // The npm manager open when the window goes: its site view lies over the page.
   await first.locator('.toolbar > .el-button', { hasText: 'NPM' }).click();
   await first.waitForFunction(() => [...document.querySelectorAll('iframe.orvane-host-view')].some((frame) => !(frame as HTMLIFrameElement).src.includes('localhost')));
@@ -49,6 +50,8 @@ test('with the npm site stand-in: a main window opened again comes back to the s
   await second.waitForTimeout(500);
   const frames = await second.locator('iframe.orvane-host-view').evaluateAll((list) => list.map((frame) => new URL((frame as HTMLIFrameElement).src).hostname));
   assert.deepEqual(frames, ['localhost'], 'only the preview this page asked for');
+  // The server the window left running shows it: nothing is compiled again (each start takes a new port here).
+  assert.equal(await second.locator('iframe.orvane-host-view').getAttribute('src'), previewUrl);
   // Nothing covers the explorer: a click on a row reaches it.
   await second.locator('.explorer__row', { hasText: 'locales.yaml' }).click();
   await second.locator('iframe.orvane-host-view').waitFor({ state: 'detached' });
