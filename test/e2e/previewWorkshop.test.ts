@@ -87,7 +87,7 @@ const isMarked = () => viewFrame().evaluate(() => (window as unknown as { mark?:
 const overlay = () => view().frameLocator('#rspack-dev-server-client-overlay').locator('body');
 
 describe('every error and warning is shown', () => {
-  test('a click handler that throws shows in the overlay with the component, and the page keeps running; a missing required prop shows in the problems strip with its trace', async () => {
+  test('a click handler that throws shows in the overlay with the component, and the page keeps running; a missing required prop shows in the problems strip with its trace, whose files open in the editor', async () => {
     await view().locator('.boom').click();
     await overlay().filter({ hasText: 'boom from the click handler' }).waitFor({ timeout: 10000 });
     const text = (await overlay().textContent()) ?? '';
@@ -101,7 +101,14 @@ describe('every error and warning is shown', () => {
 
     const strip = view().locator('.orvane-workshop__problems');
     await strip.filter({ hasText: 'Missing required prop: "label"' }).waitFor();
-    assert.match((await strip.textContent()) ?? '', /<Child> at frontend\/Child\.vue\s*<Alpha> at frontend\/index\.vue/);
+    const trace = strip.locator('.orvane-problem', { hasText: 'Missing required prop: "label"' }).locator('.orvane-problem__trace li');
+    assert.deepEqual((await trace.allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim()), ['<Child> frontend/Child.vue', '<Alpha> frontend/index.vue']);
+    // The component's file opens in the editor.
+    await trace.first().locator('a.orvane-problem__file').click();
+    await page.locator('.explorer__row.is-selected', { hasText: 'Child.vue' }).waitFor();
+    await page.locator('.monaco-editor .view-lines', { hasText: 'required' }).waitFor();
+    await rowOf(page, join(project, 'frontend', 'index.vue')).click();
+    await view().locator('.alpha .title').waitFor({ timeout: 60000 });
   });
 
   test("a missing import shows at the build's own position, with its lines; the shell prints one line for the failed compilation; long lines wrap; the position opens the file at that line in the editor; the dev server's editor launcher is gone (a stand-in editor program never runs)", async () => {
