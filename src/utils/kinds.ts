@@ -76,6 +76,12 @@ export interface PreviewPin {
   isPinned: boolean;
 }
 
+/** What the preview page's workshop is set to (width, language, properties, panels), per frontend folder. */
+export interface PreviewWorkshop {
+  frontendDir: string;
+  state: Record<string, unknown>;
+}
+
 export const Request = {
   build: 'build',
   publish: 'publish',
@@ -129,6 +135,7 @@ export const Reply = {
   previewFailed: 'preview-failed',
   previewOpenFile: 'preview-open-file',
   previewPin: 'preview-pin',
+  previewWorkshop: 'preview-workshop',
   ping: 'ping-reply',
 } as const;
 
@@ -158,7 +165,8 @@ export interface RequestPayloads {
   [Request.npmSiteHide]: undefined;
   [Request.npmSiteBack]: undefined;
   [Request.npmSiteForward]: undefined;
-  [Request.previewShow]: { projectPath: string; bounds: Bounds };
+  /** `workshop`: what the preview page's workshop was last set to for this folder, when anything. */
+  [Request.previewShow]: { projectPath: string; bounds: Bounds; workshop?: Record<string, unknown> };
   [Request.previewResize]: Bounds;
   [Request.previewChangeProject]: string;
   [Request.previewHide]: undefined;
@@ -188,6 +196,7 @@ export interface ReplyValues {
   [Reply.previewFailed]: PreviewFailure;
   [Reply.previewOpenFile]: PreviewFilePosition;
   [Reply.previewPin]: PreviewPin;
+  [Reply.previewWorkshop]: PreviewWorkshop;
   [Reply.ping]: ResultReply;
 }
 

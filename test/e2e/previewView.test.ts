@@ -96,7 +96,7 @@ describe('preview view', () => {
   test('index.vue lays the rendered component over the pane on the preview port; a .js file removes it and stops the server; index.vue again starts anew', async () => {
     await rowOf(page, join(alpha, 'frontend', 'index.vue')).click();
     await viewContent().locator('.alpha', { hasText: 'alpha text' }).waitFor({ timeout: 60000 });
-    assert.equal(await view().getAttribute('src'), `http://localhost:${port}/`);
+    assert.equal(await view().getAttribute('src'), `http://localhost:${port}/`, 'nothing set in the workshop: no fragment');
     await viewOverPane();
     assert.equal(await view().count(), 1);
     // What the show compiled is kept for the next one in the shell's own folder, for the user alone.

@@ -13,6 +13,7 @@ import type { AppWindow, Desktop } from '../platform/desktop.js';
 import { insideTools } from '../services/context.js';
 import { createPreviewController } from './previewController.js';
 import { handlePageMessage } from './pageMessages.js';
+import { workshopStateOf } from '../build/bundle/previewPageRequests.js';
 
 function whole(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.ceil(value) : 0;
@@ -54,6 +55,7 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
           void handlePageMessage(message, shown, {
             openFile: (position) => mainWindow.send(Reply.previewOpenFile, position),
             pin: (pin) => mainWindow.send(Reply.previewPin, pin),
+            workshop: (workshop) => mainWindow.send(Reply.previewWorkshop, workshop),
           }),
       });
       return {
@@ -76,7 +78,7 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
   onRenderer(
     Request.previewShow,
     (payload) => {
-      const record = (payload && typeof payload === 'object' ? payload : {}) as { projectPath?: unknown; bounds?: unknown };
+      const record = (payload && typeof payload === 'object' ? payload : {}) as { projectPath?: unknown; bounds?: unknown; workshop?: unknown };
       const bounds = boundsOf(record.bounds);
       let frontendDir: string;
       showing = typeof record.projectPath === 'string' ? record.projectPath : '';
@@ -86,7 +88,9 @@ export function initPreviewView(mainWindow: AppWindow, desktop: Desktop): void {
         showError(error);
         return;
       }
-      void preview.show(frontendDir, bounds);
+      // The page reads its workshop's state from its address's fragment, at once as it starts.
+      const workshop = workshopStateOf(record.workshop);
+      void preview.show(frontendDir, bounds, workshop === undefined ? '' : `#workshop=${encodeURIComponent(JSON.stringify(workshop))}`);
     },
     mainWindow,
   );

@@ -3,7 +3,7 @@
 // code, which may name any path); the pin is passed on as it is.
 import { realpath } from 'node:fs/promises';
 import path, { dirname, isAbsolute, resolve } from 'node:path';
-import type { PreviewFilePosition, PreviewPin } from '../../utils/kinds.js';
+import type { PreviewFilePosition, PreviewPin, PreviewWorkshop } from '../../utils/kinds.js';
 import type { PreviewPageMessage } from '../build/bundle/previewPageRequests.js';
 import { isInsideDir } from '../services/pathInside.js';
 import { statRegular } from '../services/regularFile.js';
@@ -11,6 +11,7 @@ import { statRegular } from '../services/regularFile.js';
 export interface PageMessageTargets {
   openFile(position: PreviewFilePosition): void;
   pin(pin: PreviewPin): void;
+  workshop(workshop: PreviewWorkshop): void;
 }
 
 /** The file's absolute path when it is a plain file inside the project, else undefined. */
@@ -31,6 +32,10 @@ export async function projectFileOf(projectDir: string, file: string): Promise<s
 export async function handlePageMessage(message: PreviewPageMessage, frontendDir: string, targets: PageMessageTargets): Promise<void> {
   if (message.kind === 'pin') {
     targets.pin({ frontendDir, isPinned: message.isPinned });
+    return;
+  }
+  if (message.kind === 'workshop') {
+    targets.workshop({ frontendDir, state: message.state });
     return;
   }
   const projectPath = dirname(frontendDir);

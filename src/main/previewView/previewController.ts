@@ -21,7 +21,8 @@ export interface PreviewDeps {
 }
 
 export interface PreviewController {
-  show(frontendDir: string, bounds: Bounds): Promise<void>;
+  /** `fragment`: added to the page's address (`#...`), what the page starts from. */
+  show(frontendDir: string, bounds: Bounds, fragment?: string): Promise<void>;
   resize(bounds: Bounds): void;
   changeProject(frontendDir: string): Promise<void>;
   hide(): Promise<void>;
@@ -55,7 +56,7 @@ export function createPreviewController(deps: PreviewDeps): PreviewController {
   }
 
   return {
-    show(frontendDir, showBounds) {
+    show(frontendDir, showBounds, fragment = '') {
       bounds = showBounds;
       return enqueue(async () => {
         // The same project's server keeps its compiled state: only the view is new.
@@ -70,7 +71,7 @@ export function createPreviewController(deps: PreviewDeps): PreviewController {
           }
         }
         removeView();
-        view = deps.createView(server.url, bounds);
+        view = deps.createView(server.url + fragment, bounds);
       });
     },
     resize(next) {

@@ -9,5 +9,7 @@ export function initialState(): Record<string, unknown> {
     editor: { theme: 0 },
     explorer: {},
     contextmenu: { copy: '', cut: '' },
+    // The preview page's pin and its workshop's state, per frontend folder (previewPin.ts, Preview.vue).
+    preview: { pins: {}, workshops: {} },
   };
 }

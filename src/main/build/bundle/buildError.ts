@@ -63,6 +63,8 @@ function cleanText(message: string): string {
       continue;
     }
     if (/^Module build failed \(from .*\):\s*$/.test(line.trim())) continue;
+    // vue-loader's template errors come as a loader's emitted value: its wrapping says nothing.
+    if (/^Module (?:Error|Warning) \(from .*\):\s*$/.test(line.trim()) || line.trim() === '(Emitted value instead of an instance of Error)') continue;
     // Stack frames of a loader's error, and the code frames sass and less draw with their own
     // numbers (counted from the block).
     if (/^\s*at\s.+/.test(line) || /^\s*\d*\s*[│╷╵|]/.test(line) || /\s\d+:\d+\s{2}\S/.test(line)) continue;
@@ -201,6 +203,12 @@ export async function buildErrorParts(error: BundlerError, projectDirs: readonly
   let position = reportedPosition(error.message);
   const request = /Can't resolve '([^']+)'/.exec(text)?.[1] ?? /^The import "([^"]+)"/.exec(text)?.[1];
   if (source !== undefined && request !== undefined) position = requestPosition(source, request) ?? position;
+  // The template compiler names the attribute it could not read, not where it is.
+  const expression = /Raw expression: (.+)/.exec(text)?.[1]?.trim();
+  if (source !== undefined && position === undefined && expression) {
+    const at = source.indexOf(expression);
+    if (at >= 0) position = { ...lineAndColumn(source, at), isInModule: false };
+  }
   if (source !== undefined && position?.isInModule && /\.vue$/i.test(file.path)) {
     // A file the compiler cannot split into blocks keeps the position as reported.
     let start: { line: number; column: number } | undefined;

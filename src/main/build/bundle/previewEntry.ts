@@ -12,7 +12,9 @@ export const previewLocale = 'zh-CN';
 export const previewEntry = [
   // Takes the hot-update files the server pushes (no styles).
   "import './hotUpdatePush';",
-  `import component, { frontendDir } from ${JSON.stringify(virtualModuleName)};`,
+  // Vue's error and warning handlers and the overlay's links, before the component's code runs.
+  "import './workshop/install';",
+  `import component from ${JSON.stringify(virtualModuleName)};`,
   // Registers `v-dialog-drag` as it loads.
   "import './DialogDrag';",
   "import Vue from 'vue';",
@@ -27,11 +29,9 @@ export const previewEntry = [
   "import ProxiedInput from './ProxiedInput';",
   "import ProxiedFormItem from './ProxiedFormItem';",
   "import './pageStyle.css';",
-  // The workshop around the component: toolbar, panels, and every error and warning shown.
+  // The workshop around the component: toolbar, panels, the problems strip.
   "import Workshop from './workshop/Workshop.vue';",
-  "import { installProblemHandlers } from './workshop/problems';",
   '',
-  'installProblemHandlers();',
   'Vue.use(ElementUI);',
   'Vue.use(VueI18n);',
   // After the kit's own registrations, so these two tag names get the designer's versions while
@@ -44,6 +44,6 @@ export const previewEntry = [
   "Vue.component('info-dialog', InfoDialog);",
   // The component with no properties and no listeners unless the workshop's Properties panel
   // sets some; the workshop shows its events.
-  "new Vue({ el: '#app', i18n: i18n, render: function (h) { return h(Workshop, { props: { component: component, project: frontendDir } }); } });",
+  "new Vue({ el: '#app', i18n: i18n, render: function (h) { return h(Workshop, { props: { component: component } }); } });",
   '',
 ].join('\n');

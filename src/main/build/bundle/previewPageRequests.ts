@@ -1,6 +1,7 @@
 // What the preview page may ask of the shell: to open a file of the previewed project at a line
-// in the editor's own code editor (a position in the overlay), and to keep the preview shown
-// while another file of the project's frontend folder is open (the page's pin). Nothing else:
+// in the editor's own code editor (a position in the overlay), to keep the preview shown while
+// another file of the project's frontend folder is open (the page's pin), and to keep what its
+// workshop is set to with the project in the main window's view state. Nothing else:
 // the page runs the component's code, so it never names a program, and the shell checks every
 // path it names against the project (previewView/pageMessages.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -17,10 +18,17 @@ export const previewPageRequestPath = '/__orvane/page-request';
 export const editorLauncherName = 'rspack-dev-server-open-editor';
 const editorLauncherPath = '/rspack-dev-server/open-editor';
 
-export type PreviewPageMessage = { kind: 'open-file'; file: string; line: number; column: number } | { kind: 'pin'; isPinned: boolean };
+export type PreviewPageMessage =
+  | { kind: 'open-file'; file: string; line: number; column: number }
+  | { kind: 'pin'; isPinned: boolean }
+  /** What the page's workshop is set to, for the main window to keep with the project. */
+  | { kind: 'workshop'; state: Record<string, unknown> };
 
-/** A request's body is a few dozen bytes; anything longer is no request of the page's. */
-const bodyLimit = 4096;
+/** The largest workshop state taken, as JSON text (its properties' value included). */
+export const workshopStateLimit = 64 * 1024;
+
+/** A request's body: a workshop state at most, with room for its envelope. */
+const bodyLimit = workshopStateLimit + 1024;
 
 function answer(res: ServerResponse, status: number, text?: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -29,11 +37,27 @@ function answer(res: ServerResponse, status: number, text?: string): void {
 
 const wholeNumber = (value: unknown): number | undefined => (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 1e7 ? value : undefined);
 
+/** A workshop state: a plain record of JSON within the limit, else undefined. */
+export function workshopStateOf(value: unknown): Record<string, unknown> | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+  return text.length <= workshopStateLimit ? (JSON.parse(text) as Record<string, unknown>) : undefined;
+}
+
 /** The page's message, or undefined for anything that is not one. */
 export function pageMessageOf(value: unknown): PreviewPageMessage | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const record = value as Record<string, unknown>;
   if (record.kind === 'pin' && typeof record.isPinned === 'boolean') return { kind: 'pin', isPinned: record.isPinned };
+  if (record.kind === 'workshop') {
+    const state = workshopStateOf(record.state);
+    return state === undefined ? undefined : { kind: 'workshop', state };
+  }
   if (record.kind !== 'open-file' || typeof record.file !== 'string' || record.file === '' || record.file.length > 1024) return undefined;
   const line = wholeNumber(record.line);
   if (line === undefined) return undefined;

@@ -60,7 +60,7 @@ export interface PreviewServerOptions {
    * next server: the shell's own, never a project's or the tools directory's.
    */
   cacheDir?: string;
-  /** What the page asks of the shell (open a file of the project, pin the preview); nothing when not given. */
+  /** What the page asks of the shell (open a file of the project, pin the preview, keep its workshop's state); nothing when not given. */
   onPageMessage?: (message: PreviewPageMessage) => void;
 }
 
@@ -97,12 +97,9 @@ export function previewEntryRequests(): string[] {
   return [stringModuleRequest(viewHistoryListener, resource), stringModuleRequest(previewEntry, resource)];
 }
 
-/**
- * The virtual module's text: the default export of the folder's index module, passed on, and the
- * folder as the user names it (`shown`, the page's key for what it keeps of the project).
- */
-export function virtualModuleText(frontendDir: string, shown = frontendDir): string {
-  return [`import component from ${stringLiteral(frontendDir.replace(/\\/g, '/'))};`, `export var frontendDir = ${stringLiteral(shown)};`, 'export default component;', ''].join('\n');
+/** The virtual module's text: the default export of the folder's index module, passed on. */
+export function virtualModuleText(frontendDir: string): string {
+  return [`import component from ${stringLiteral(frontendDir.replace(/\\/g, '/'))};`, 'export default component;', ''].join('\n');
 }
 
 /**
@@ -112,12 +109,11 @@ export function virtualModuleText(frontendDir: string, shown = frontendDir): str
  */
 function shownModuleText(frontendDir: string, toolsDir: string | undefined, root: BuildRoot | undefined): string {
   const seen = root && toolsDir !== undefined && isInside(toolsDir, frontendDir) ? root.seen(frontendDir) : frontendDir;
-  if (!requestSyntax.test(seen)) return virtualModuleText(seen, frontendDir);
+  if (!requestSyntax.test(seen)) return virtualModuleText(seen);
   const message = `The preview cannot show ${frontendDir}: the bundler's requests cannot carry "!", "?" or "#" in a folder name. Rename the project's folder to show it here; building it is not affected.`;
   return [
     `var message = ${stringLiteral(message)};`,
     'console.error(message);',
-    `export var frontendDir = ${stringLiteral(frontendDir)};`,
     "export default { name: 'PreviewRefused', render: function (h) { return h('p', { staticClass: 'preview-refused', staticStyle: { color: '#f56c6c', padding: '16px', wordBreak: 'break-all' } }, message); } };",
     '',
   ].join('\n');

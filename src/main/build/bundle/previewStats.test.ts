@@ -31,7 +31,7 @@ test("a build's socket JSON is the bundler's own and its printout the summary: c
   const cases: [string, string, boolean, (own: string) => string | RegExp][] = [
     ['clean', 'export default 1;\n', false, (own) => own],
     ['failed', "import './missing.js';\n", false, () => ''],
-    ['warned', "import { missing } from './part.js';\nconsole.log(missing);\n", false, () => /^Rspack \S+ compiled with warnings in \d+ ms \(the preview shows them\)$/],
+    ['warned', "const name = './part.js';\nrequire(name);\n", false, () => /^Rspack \S+ compiled with warnings in \d+ ms \(the preview shows them\)$/],
     ['quiet', 'export default 1;\n', true, () => ''],
   ];
   const socketQuery = { all: false, hash: true, warnings: true, errors: true, errorDetails: false };

@@ -31,6 +31,7 @@ export default {
   render(h) {
     if (!this.component) return h();
     // As attributes: the declared properties are taken from them, any other stays on the root element.
-    return h(this.component, { attrs: this.propsOf });
+    // A copy: Vue takes the declared properties out of the record it is given.
+    return h(this.component, { attrs: { ...this.propsOf } });
   },
 };

@@ -7,16 +7,18 @@
 import Vue from 'vue';
 import { openFile, positionPattern } from './pageRequest';
 
-/** The problems strip's list, newest last; each `{ id, kind, message, trace }`. */
+export { openFile };
+
+/** The problems strip's list, newest last; each `{ id, kind, message, trace, components }`. */
 export const problems = Vue.observable({ list: [] });
 
 let nextId = 1;
 const limit = 100;
 
-function add(kind, message, trace) {
+function add(kind, message, trace, components = []) {
   // The same warning on every render would push everything else out.
   if (problems.list.some((item) => item.kind === kind && item.message === message && item.trace === trace)) return;
-  problems.list.push({ id: nextId++, kind, message, trace });
+  problems.list.push({ id: nextId++, kind, message, trace, components });
   if (problems.list.length > limit) problems.list.splice(0, problems.list.length - limit);
 }
 
@@ -40,16 +42,22 @@ function componentName(vm) {
   return name || 'Anonymous';
 }
 
-/** The component and its parents, innermost first: `<Child> at frontend/Child.vue`. */
-export function componentTrace(vm) {
-  const lines = [];
-  for (let current = vm; current && current.$root !== current && lines.length < 20; current = current.$parent) {
+/** The component and its parents, innermost first, each `{ name, file }`. */
+export function componentChain(vm) {
+  const chain = [];
+  for (let current = vm; current && current.$root !== current && chain.length < 20; current = current.$parent) {
     // The workshop's own frame around the component is no part of the author's tree.
     if (current.$options && current.$options.isWorkshopFrame) continue;
-    const file = shortFile(current.$options && current.$options.__file);
-    lines.push(`<${componentName(current)}>${file ? ` at ${file}` : ''}`);
+    chain.push({ name: componentName(current), file: shortFile(current.$options && current.$options.__file) });
   }
-  return lines.join('\n');
+  return chain;
+}
+
+/** The chain as lines: `<Child> at frontend/Child.vue`. */
+export function componentTrace(vm) {
+  return componentChain(vm)
+    .map(({ name, file }) => `<${name}>${file ? ` at ${file}` : ''}`)
+    .join('\n');
 }
 
 /** Hands an error that Vue caught to the overlay, as the window's error event would. */
@@ -67,9 +75,10 @@ export function installProblemHandlers() {
     console.error(error);
     toOverlay(error, vm, info);
   };
-  Vue.config.warnHandler = (message, vm) => {
-    console.warn(`[Vue warn]: ${message}`);
-    add('warning', `[Vue warn]: ${message}`, componentTrace(vm));
+  Vue.config.warnHandler = (message, vm, trace) => {
+    // Still in the console as Vue writes it, an error there.
+    console.error(`[Vue warn]: ${message}${trace || ''}`);
+    add('warning', `[Vue warn]: ${message}`, componentTrace(vm), componentChain(vm));
   };
   // The dev server's client tells the page of each build: its warnings, as the build words them.
   window.addEventListener('message', (event) => {
