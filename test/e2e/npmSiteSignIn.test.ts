@@ -37,6 +37,8 @@ describe('the npm site view (against the npm site stand-in)', () => {
     const iframe = page.locator('iframe.orvane-host-view');
     await iframe.waitFor();
     const frame = (await (await iframe.elementHandle())!.contentFrame())!;
+    // The frame is about:blank until the site's page is committed.
+    await frame.waitForURL(/^http:/);
     await frame.waitForLoadState('domcontentloaded');
     const siteOrigin = new URL(frame.url()).origin;
     assert.equal(new URL(siteOrigin).hostname, 'localhost', "the site view runs on another host than the editor's");

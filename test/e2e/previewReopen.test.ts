@@ -39,7 +39,8 @@ test('with the npm site stand-in: a main window opened again comes back to the s
   const previewUrl = await first.locator('iframe.orvane-host-view').getAttribute('src');
   // The npm manager open when the window goes: its site view lies over the page.
   await first.locator('.toolbar > .el-button', { hasText: 'NPM' }).click();
-  await first.waitForFunction(() => [...document.querySelectorAll('iframe.orvane-host-view')].some((frame) => !(frame as HTMLIFrameElement).src.includes('localhost')));
+  await first.locator('.npm-manager .el-tabs__item', { hasText: 'npm 网站' }).click();
+  await first.waitForFunction((preview) => [...document.querySelectorAll('iframe.orvane-host-view')].some((frame) => (frame as HTMLIFrameElement).src !== preview), previewUrl);
   const context = first.context();
   await first.close();
 
@@ -48,10 +49,10 @@ test('with the npm site stand-in: a main window opened again comes back to the s
   await second.frameLocator('iframe.orvane-host-view').locator('.alpha', { hasText: 'alpha preview' }).waitFor({ timeout: 60000 });
   await second.locator('.explorer__row.is-selected', { hasText: 'index.vue' }).waitFor();
   await second.waitForTimeout(500);
-  const frames = await second.locator('iframe.orvane-host-view').evaluateAll((list) => list.map((frame) => new URL((frame as HTMLIFrameElement).src).hostname));
-  assert.deepEqual(frames, ['localhost'], 'only the preview this page asked for');
-  // The server the window left running shows it: nothing is compiled again (each start takes a new port here).
-  assert.equal(await second.locator('iframe.orvane-host-view').getAttribute('src'), previewUrl);
+  // Only the preview this page asked for, from the server the window left running: nothing is
+  // compiled again (each start takes a new port here).
+  const frames = await second.locator('iframe.orvane-host-view').evaluateAll((list) => list.map((frame) => (frame as HTMLIFrameElement).src));
+  assert.deepEqual(frames, [previewUrl]);
   // Nothing covers the explorer: a click on a row reaches it.
   await second.locator('.explorer__row', { hasText: 'locales.yaml' }).click();
   await second.locator('iframe.orvane-host-view').waitFor({ state: 'detached' });
