@@ -56,6 +56,8 @@ export const shellTexts = {
   projectFileTooLarge: '项目文件 {path} 大于 {size} MB，不读取。',
   projectFileUtf16: '项目文件 {path} 是 UTF-16 文本；请另存为 UTF-8 后再在这里编辑它的引用。',
   projectFileNotUtf8: '项目文件 {path} 不是 UTF-8 文本。',
+  projectFileTimeLimit: '读取项目文件 {path} 超过 {seconds} 秒，已停止；文件保持原样。',
+  projectFileWorkFailed: '项目文件 {path} 无法读取：读取它的线程已停止（{reason}），文件保持原样。',
   previewPortInUse: '端口 {port} 已被其他程序占用，预览无法启动：请关闭该程序（或用 previewPort 设置另一个端口），然后重新选择 .vue 文件。（{message}）',
 } as const;
 
