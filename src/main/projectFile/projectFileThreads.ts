@@ -81,7 +81,11 @@ async function acquire(): Promise<Thread> {
 function release(thread: Thread): void {
   // An idle worker keeps neither the shell nor a test run from ending.
   thread.worker.unref();
-  thread.idleTimer = setTimeout(() => void thread.worker.terminate(), idleMs).unref();
+  thread.idleTimer = setTimeout(() => {
+    // Out of the idle list at once: a request must not be given a worker that is ending.
+    idle.splice(idle.indexOf(thread), 1);
+    void thread.worker.terminate();
+  }, idleMs).unref();
   idle.push(thread);
   waiting.shift()?.();
 }
