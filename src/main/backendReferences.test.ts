@@ -10,6 +10,7 @@ import type { ResultReply } from '../utils/result.js';
 import { fillText } from '../utils/shellText.js';
 import { answerReferenceRequest } from './backendReferences.js';
 import { setShellConfig } from './build/shellConfig.js';
+import { setProjectFileTimeLimit } from './projectFile/projectFileThreads.js';
 import { defaultSettings } from './settings.js';
 
 let tools: string;
@@ -224,5 +225,53 @@ describe('files the handler refuses, left untouched', () => {
     assert.match(shown(await ask(Request.dllList, join(tools, 'components', 'Nothing'))), /does not exist/);
     assert.equal((await ask(Request.dllAdd, 'not a record')).state, false);
     assert.equal((await ask(Request.packageAdd, { projectPath: project, name: 3, version: '1' })).state, false);
+  });
+});
+
+describe('a large project file is worked on off the shell\'s thread', () => {
+  // Accepted (shallow, three elements, under 8 MB), yet the XML reader spends a good part of a
+  // second on its two million character references.
+  const large = `<Project><ItemGroup><PackageReference Include="A" Version="1" /></ItemGroup><PropertyGroup><T>${'&lt;'.repeat(2_000_000)}</T></PropertyGroup></Project>`;
+  const small = '<Project><ItemGroup><PackageReference Include="B" Version="2" /></ItemGroup></Project>';
+  let big: string;
+  let other: string;
+  before(async () => {
+    [big, other] = [join(tools, 'components', 'Big'), join(tools, 'components', 'Other')];
+    for (const [dir, text] of [[big, large], [other, small]] as const) {
+      await mkdir(join(dir, 'backend'), { recursive: true });
+      await writeFile(join(dir, 'backend', `${dir === big ? 'Big' : 'Other'}.csproj`), text);
+    }
+  });
+
+  test('small requests sent one after another while the large file is read are all answered before it', async () => {
+    await put(small);
+    // Two requests at once start both threads of the pool, so no request below waits for one to start.
+    await Promise.all([ask(Request.packageList, project), ask(Request.packageList, other)]);
+    const order: string[] = [];
+    const largeReply = ask(Request.packageList, big).then((reply) => {
+      order.push('large');
+      return reply;
+    });
+    // On the shell's thread the large file's parse would answer first: nothing else runs meanwhile.
+    for (let index = 0; index < 20; index++) {
+      assert.deepEqual(await ask(index % 2 ? Request.packageList : Request.dllList, index % 4 < 2 ? project : other), { state: true, data: index % 2 ? [{ name: 'B', version: '2' }] : [] });
+      order.push('small');
+    }
+    assert.deepEqual(await largeReply, { state: true, data: [{ name: 'A', version: '1' }] });
+    assert.deepEqual(order, [...Array<string>(20).fill('small'), 'large']);
+  });
+
+  test('work past the time limit is stopped and refused with a message, the file untouched; the next request is answered', async () => {
+    // The large file's parse alone takes many times this on any machine.
+    const previous = setProjectFileTimeLimit(50);
+    try {
+      const reply = await ask(Request.packageAdd, { projectPath: big, name: 'X', version: '1' });
+      assert.equal(reply.state, false);
+      assert.match(shown(reply), /Big\.csproj took longer than 0\.05 s and was stopped/);
+    } finally {
+      setProjectFileTimeLimit(previous);
+    }
+    assert.equal(await readFile(join(big, 'backend', 'Big.csproj'), 'utf8'), large);
+    assert.deepEqual(await ask(Request.packageAdd, { projectPath: other, name: 'C', version: '3' }), { state: true, msg: 'added success' });
   });
 });

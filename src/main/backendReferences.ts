@@ -1,14 +1,14 @@
 // The DLL and package reference requests of the backend project file. Every request reads the
-// file afresh; an edit writes the whole file before its reply is sent, and edits of one file
-// wait for each other.
+// file afresh and has it parsed off the shell's thread; an edit writes the whole file before its
+// reply is sent, and edits of one file wait for each other.
 import { Reply, Request, type ReplyKind, type ReplyValues, type RequestKind, type RequestPayloads } from '../utils/kinds.js';
 import { onRenderer } from '../utils/on.js';
 import { failureMsg, success, type ResultReply } from '../utils/result.js';
 import { shellConfig } from './build/shellConfig.js';
 import type { AppWindow } from './platform/desktop.js';
-import { addDll, listDlls, removeDll } from './projectFile/dllReferences.js';
-import { addPackage, listPackages, removePackage, updatePackage } from './projectFile/packageReferences.js';
-import { editProjectFile, projectFileOf, readProjectFile, type ProjectDocument, type Splice } from './projectFile/projectFile.js';
+import { projectFileOf } from './projectFile/projectFile.js';
+import { editProjectFile, readProjectFile } from './projectFile/projectFileAccess.js';
+import type { EditOperation, ReadResults } from './projectFile/projectFileWork.js';
 import { insideTools, textArg } from './services/context.js';
 import { chooseDll } from './projectFile/dllChoice.js';
 
@@ -21,42 +21,42 @@ function record(payload: unknown): Record<string, unknown> {
   return payload as Record<string, unknown>;
 }
 
-function read<D>(projectPath: unknown, answer: (document: ProjectDocument) => D): Promise<ResultReply<D>> {
-  return readProjectFile(shellConfig().app.toolsDir, projectFileAt(projectPath), answer).then((data) => success({ data }));
+function read<K extends keyof ReadResults>(projectPath: unknown, kind: K): Promise<ResultReply<ReadResults[K]>> {
+  return readProjectFile(shellConfig().app.toolsDir, projectFileAt(projectPath), kind).then((data) => success({ data }));
 }
 
-function edit(projectPath: unknown, splices: (document: ProjectDocument) => Splice[], msg: string): Promise<ResultReply> {
-  return editProjectFile(shellConfig().app.toolsDir, projectFileAt(projectPath), splices).then(() => success({ msg }));
+function edit(projectPath: unknown, operation: EditOperation, msg: string): Promise<ResultReply> {
+  return editProjectFile(shellConfig().app.toolsDir, projectFileAt(projectPath), operation).then(() => success({ msg }));
 }
 
 /** Each request's work: payload in, result reply out (failures are thrown and answered below). */
 const requests = {
-  [Request.dllList]: (payload: unknown) => read(payload, listDlls),
+  [Request.dllList]: (payload: unknown) => read(payload, 'dllList'),
   [Request.dllAdd]: (payload: unknown) => {
     const { projectPath, dllpath } = record(payload);
     const path = textArg(dllpath, 'dllpath');
-    return edit(projectPath, (document) => addDll(document, path), 'added success');
+    return edit(projectPath, { kind: 'dllAdd', dllPath: path }, 'added success');
   },
   [Request.dllRemove]: (payload: unknown) => {
     const { projectPath, dllpath } = record(payload);
     const path = textArg(dllpath, 'dllpath');
-    return edit(projectPath, (document) => removeDll(document, path), 'removed success');
+    return edit(projectPath, { kind: 'dllRemove', dllPath: path }, 'removed success');
   },
-  [Request.packageList]: (payload: unknown) => read(payload, listPackages),
+  [Request.packageList]: (payload: unknown) => read(payload, 'packageList'),
   [Request.packageAdd]: (payload: unknown) => {
     const { projectPath, name, version } = record(payload);
     const [id, text] = [textArg(name, 'name'), textArg(version, 'version')];
-    return edit(projectPath, (document) => addPackage(document, id, text), 'added success');
+    return edit(projectPath, { kind: 'packageAdd', name: id, version: text }, 'added success');
   },
   [Request.packageUpdate]: (payload: unknown) => {
     const { projectPath, name, version } = record(payload);
     const [id, text] = [textArg(name, 'name'), textArg(version, 'version')];
-    return edit(projectPath, (document) => updatePackage(document, id, text), 'updated success');
+    return edit(projectPath, { kind: 'packageUpdate', name: id, version: text }, 'updated success');
   },
   [Request.packageRemove]: (payload: unknown) => {
     const { projectPath, name } = record(payload);
     const id = textArg(name, 'name');
-    return edit(projectPath, (document) => removePackage(document, id), 'removed success');
+    return edit(projectPath, { kind: 'packageRemove', name: id }, 'removed success');
   },
 } satisfies Partial<Record<RequestKind, (payload: unknown) => Promise<ResultReply<unknown>>>>;
 

@@ -64,6 +64,8 @@ export const shellTexts = {
   ownFolder: "\"{path}\" 是编辑器自己的文件夹 {own}，不能在这里重命名、移动或删除。",
   noFreeCopyName: "在 {folder} 中找不到 \"{name}\" 副本的空闲名称。",
   notTextFile: "\"{path}\" 不是文本文件，编辑器不会写入它。",
+  projectFileTimeLimit: '读取项目文件 {path} 超过 {seconds} 秒，已停止；文件保持原样。',
+  projectFileWorkFailed: '项目文件 {path} 无法读取：读取它的线程已停止（{reason}），文件保持原样。',
   previewPortInUse: '端口 {port} 已被其他程序占用，预览无法启动：请关闭该程序（或用 previewPort 设置另一个端口），然后重新选择 .vue 文件。（{message}）',
 } as const;
 

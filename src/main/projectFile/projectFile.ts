@@ -2,17 +2,15 @@
 // splices on the file's own text at the places the DOM's elements stand, so a write keeps every
 // byte the edit does not change: the BOM, CRLF line ends, comments, quotes and spacing. The
 // result is parsed again before it is written; a file that would not read back is never written.
-import { realpath, stat } from 'node:fs/promises';
-import nodePath, { basename, join } from 'node:path';
+// This is the model only, run on the project file worker's thread (projectFileWork.ts); the
+// file itself is read and written by projectFileAccess.ts on the shell's.
+import { basename, join } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import { KeyedError, shellText, type MessageValues, type ShellTextName } from '../../utils/shellText.js';
-import { writeFileAtomic } from '../atomicWrite.js';
-import { isInsideDir } from '../services/pathInside.js';
-import { readRegularFile } from '../services/regularFile.js';
 import { elementRanges, type ElementRange } from './sourceRanges.js';
 
 /** Larger files are not project files: reading one must not take the shell's memory. */
-const maxBytes = 8 * 1024 * 1024;
+export const maxBytes = 8 * 1024 * 1024;
 const utf8Bom = '\ufeff';
 
 /** A project file that cannot be read or edited; the message says why, in the UI's language. */
@@ -25,7 +23,7 @@ export function fileError(name: ShellTextName, values?: MessageValues): ProjectF
 }
 
 /** Which text a check of the file's text is made on: the file as read, or the result of an edit. */
-interface TextOrigin {
+export interface TextOrigin {
   path: string;
   isEdited: boolean;
 }
@@ -99,7 +97,7 @@ export function childElements(element: Element, name?: string): Element[] {
 }
 
 /** Reads and checks a project file's text: the model the requests work on. */
-function readDocument(text: string, origin: TextOrigin): ProjectDocument {
+export function readDocument(text: string, origin: TextOrigin): ProjectDocument {
   let ranges: ElementRange[];
   try {
     // First, as it also refuses document types before the XML reader sees any entity.
@@ -134,7 +132,7 @@ export function itemGroupsOf(document: ProjectDocument): Element[] {
   return groups;
 }
 
-function applySplices(text: string, splices: Splice[]): string {
+export function applySplices(text: string, splices: Splice[]): string {
   let result = text;
   for (const splice of [...splices].sort((a, b) => b.at - a.at)) {
     result = result.slice(0, splice.at) + splice.insert + result.slice(splice.at + splice.remove);
@@ -183,29 +181,8 @@ export function removal(document: ProjectDocument, element: Element): Splice {
   return { at: range.start - space.length, remove: range.end - range.start + space.length, insert: '' };
 }
 
-async function insideRealTools(toolsDir: string, path: string): Promise<string> {
-  const real = await realpath(path).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') throw fileError('projectFileMissing', { path });
-    throw error;
-  });
-  const tools = await realpath(toolsDir);
-  // A link that leads out of the tools directory is neither read nor written.
-  if (!isInsideDir(nodePath, tools, real)) throw fileError('projectFileOutside', { path });
-  return real;
-}
-
-interface LoadedFile {
-  real: string;
-  bom: string;
-  document: ProjectDocument;
-}
-
-async function load(toolsDir: string, path: string): Promise<LoadedFile> {
-  const real = await insideRealTools(toolsDir, path);
-  const info = await stat(real);
-  if (!info.isFile()) throw fileError('projectFileNotFile', { path });
-  if (info.size > maxBytes) throw fileError('projectFileTooLarge', { path, size: maxBytes / 1024 / 1024 });
-  const bytes = await readRegularFile(real);
+/** The text of a project file's bytes, without its BOM, and the BOM to write back. */
+export function decodeProjectFile(bytes: Uint8Array, path: string): { bom: string; text: string } {
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
     throw fileError('projectFileUtf16', { path });
   }
@@ -216,39 +193,5 @@ async function load(toolsDir: string, path: string): Promise<LoadedFile> {
     throw fileError('projectFileNotUtf8', { path });
   }
   const bom = decoded.startsWith(utf8Bom) ? utf8Bom : '';
-  return { real, bom, document: readDocument(decoded.slice(bom.length), { path, isEdited: false }) };
-}
-
-/** Edits of one file wait for each other: each reads the whole file and writes it back. */
-const queues = new Map<string, Promise<unknown>>();
-
-function oneAfterAnother<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const previous = queues.get(key) ?? Promise.resolve();
-  const next = previous.then(work, work);
-  const settled = next.catch(() => undefined);
-  queues.set(key, settled);
-  void settled.then(() => {
-    if (queues.get(key) === settled) queues.delete(key);
-  });
-  return next;
-}
-
-/** Reads the file and answers from it; nothing is written. */
-export function readProjectFile<T>(toolsDir: string, path: string, read: (document: ProjectDocument) => T): Promise<T> {
-  return oneAfterAnother(path, async () => read((await load(toolsDir, path)).document));
-}
-
-/**
- * Reads the file, lets `edit` say its splices, and writes the result through a temporary file
- * and a rename. An edit that throws, or answers no splices, writes nothing.
- */
-export function editProjectFile(toolsDir: string, path: string, edit: (document: ProjectDocument) => Splice[]): Promise<void> {
-  return oneAfterAnother(path, async () => {
-    const { real, bom, document } = await load(toolsDir, path);
-    const splices = edit(document);
-    if (splices.length === 0) return;
-    const text = applySplices(document.text, splices);
-    readDocument(text, { path, isEdited: true });
-    await writeFileAtomic(real, bom + text);
-  });
+  return { bom, text: decoded.slice(bom.length) };
 }
