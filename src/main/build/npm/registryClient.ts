@@ -2,6 +2,8 @@
 // shell with the npm client's own configuration (scoped registries, proxy, certificates and
 // tokens, which never reach a page). The registry's answers are outside input: each answer is
 // read up to a size cap and within a time limit, and parsed only once it is whole.
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import regFetch from 'npm-registry-fetch';
 import type { NpmClientOptions } from './npmClientConfig.js';
 
@@ -62,6 +64,21 @@ function isPlainConnection(options: Record<string, unknown>, env: NodeJS.Process
 
 type Body = AsyncIterable<Uint8Array> & { destroy?(error?: Error): void; cancel?(): unknown };
 
+/** One GET through Node's HTTP client: resolves at the answer's headers; its body is read by the caller. */
+function plainGet(address: URL, headers: Record<string, string>, agents: { http: http.Agent; https: https.Agent }, signal: AbortSignal): Promise<IncomingMessage> {
+  const isHttps = address.protocol === 'https:';
+  return new Promise((resolve, reject) => {
+    const request = (isHttps ? https : http).request(address, { method: 'GET', headers, agent: isHttps ? agents.https : agents.http, signal }, (response) => {
+      // A body that breaks off is its reader's failure; an answer no one reads (one cut at the
+      // time limit) must not end the shell with an unheard error.
+      response.on('error', () => {});
+      resolve(response);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 export function createRegistryClient(options: RegistryClientOptions) {
   const timeout = options.timeout ?? 30000;
   const clientOptions: Record<string, unknown> = { ...options.clientOptions };
@@ -74,6 +91,9 @@ export function createRegistryClient(options: RegistryClientOptions) {
     fetchRetries: 1,
     maxSockets: 64,
   };
+  // Kept-alive connections of this client: the browser's searches and the installed list's
+  // documents reuse them instead of opening one per request.
+  const agents = { http: new http.Agent({ keepAlive: true, maxSockets: 64 }), https: new https.Agent({ keepAlive: true, maxSockets: 64 }) };
 
   /** One GET: the status and the body stream, with the configuration's credentials for that registry. */
   async function request(path: string, accept: string | undefined, spec: string | undefined, signal: AbortSignal): Promise<{ status: number; length: number; body: Body }> {
@@ -97,18 +117,18 @@ export function createRegistryClient(options: RegistryClientOptions) {
     // to the origin they are configured for, as the npm client does.
     let address = new URL(uri);
     for (let hops = 0; ; hops++) {
-      const response = await fetch(address, { method: 'GET', headers, signal, redirect: 'manual' });
-      const location = response.headers.get('location');
-      if (response.status >= 300 && response.status < 400 && location && hops < 3) {
-        void response.body?.cancel();
+      const response = await plainGet(address, headers, agents, signal);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location && hops < 3) {
+        response.destroy();
         const next = new URL(location, address);
-        if (next.protocol !== 'http:' && next.protocol !== 'https:') return { status: response.status, length: 0, body: (async function* () {})() };
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') return { status, length: 0, body: (async function* () {})() };
         if (next.origin !== address.origin) delete headers.authorization;
         address = next;
         continue;
       }
-      if (!response.body) return { status: response.status, length: 0, body: (async function* () {})() };
-      return { status: response.status, length: Number(response.headers.get('content-length')), body: response.body as unknown as Body };
+      return { status, length: Number(response.headers['content-length']), body: response };
     }
   }
 
