@@ -33,6 +33,8 @@ test("an answer is read up to its cap, within the time limit, and only when it i
     ['too large without a length', (_q, s) => (s.writeHead(200), s.write('['), s.write('1,'.repeat(3000)), s.end('1]')), /larger than/],
     ['not JSON', (_q, s) => s.end('<html>'), /is not JSON/],
     ['no answer in time', () => {}, /no answer within/],
+    ['a body that stops before the time limit', (_q, s) => (s.writeHead(200), s.write('{"a":')), /no answer within/],
+    ['a body that breaks off', (_q, s) => (s.writeHead(200, { 'content-length': 100 }), s.write('{"a":'), setTimeout(() => s.destroy(), 20)), /broke off/],
     ['an error status', (_q, s) => (s.writeHead(500), s.end('{}')), /answered 500/],
     ['redirects without end', (_q, s) => (s.writeHead(302, { location: '/again' }), s.end()), /answered 302/],
     ['a redirect to a file', (_q, s) => (s.writeHead(302, { location: 'file:///etc/passwd' }), s.end()), /answered 302/],

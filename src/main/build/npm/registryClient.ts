@@ -69,8 +69,8 @@ function plainGet(address: URL, headers: Record<string, string>, agents: { http:
   const isHttps = address.protocol === 'https:';
   return new Promise((resolve, reject) => {
     const request = (isHttps ? https : http).request(address, { method: 'GET', headers, agent: isHttps ? agents.https : agents.http, signal }, (response) => {
-      // A body that breaks off is its reader's failure; an answer no one reads (one cut at the
-      // time limit) must not end the shell with an unheard error.
+      // A body that breaks off is its reader's failure, heard there; this listener only makes
+      // sure that no error of an answer can go unheard, which would end the shell.
       response.on('error', () => {});
       resolve(response);
     });
