@@ -4,6 +4,8 @@
 // read up to a size cap and within a time limit, and parsed only once it is whole.
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import { pipeline } from 'node:stream';
+import zlib from 'node:zlib';
 import regFetch from 'npm-registry-fetch';
 import type { NpmClientOptions } from './npmClientConfig.js';
 
@@ -79,6 +81,20 @@ function plainGet(address: URL, headers: Record<string, string>, agents: { http:
   });
 }
 
+/**
+ * The answer's body without its content coding: registries send documents compressed when
+ * asked, and gzip, deflate and brotli are undone as the body is read (its size cap counts the
+ * decoded bytes).
+ */
+function decodedBody(response: IncomingMessage): Body {
+  const coding = String(response.headers['content-encoding'] ?? '').trim().toLowerCase();
+  const decoder = coding === 'gzip' || coding === 'x-gzip' ? zlib.createGunzip() : coding === 'deflate' ? zlib.createInflate() : coding === 'br' ? zlib.createBrotliDecompress() : undefined;
+  if (!decoder) return response;
+  // A failure of either stream ends both and reaches the reader of the decoded one.
+  pipeline(response, decoder, () => {});
+  return decoder;
+}
+
 export function createRegistryClient(options: RegistryClientOptions) {
   const timeout = options.timeout ?? 30000;
   const clientOptions: Record<string, unknown> = { ...options.clientOptions };
@@ -110,7 +126,8 @@ export function createRegistryClient(options: RegistryClientOptions) {
       }
     }
     const auth = regFetch.getAuth(uri, { ...clientOptions, registry });
-    const headers: Record<string, string> = { accept: accept ?? 'application/json' };
+    // Compressed answers, as npm's own client and fetch ask for: a document is a tenth the size.
+    const headers: Record<string, string> = { accept: accept ?? 'application/json', 'accept-encoding': 'gzip, deflate, br' };
     if (auth.token) headers.authorization = `Bearer ${auth.token}`;
     else if (auth.auth) headers.authorization = `Basic ${auth.auth}`;
     // Redirects are followed by hand (a few, web addresses only), and the credentials go only
@@ -128,7 +145,7 @@ export function createRegistryClient(options: RegistryClientOptions) {
         address = next;
         continue;
       }
-      return { status, length: Number(response.headers['content-length']), body: response };
+      return { status, length: Number(response.headers['content-length']), body: decodedBody(response) };
     }
   }
 
