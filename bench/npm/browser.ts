@@ -75,7 +75,7 @@ try {
   const searchInPage = () =>
     page.evaluate(`(async () => {
       const vm = document.querySelector('.npm-browser').__vue__;
-      vm.results = [];
+      vm.list.results = [];
       await vm.$nextTick();
       vm.query = 'bench-pkg';
       const begun = performance.now();

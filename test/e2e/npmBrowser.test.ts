@@ -134,6 +134,7 @@ describe('npm package browser (npm registry stand-in)', () => {
     await manager().locator('.npm-installed__install-all').click();
     await until(async () => (await installedStates())['is-odd'] === 'up-to-date', 'is-odd installed');
     assert.equal(await installedVersion('is-odd'), '1.0.0');
+    await manager().locator('.npm-manager__status--success', { hasText: '已安装 全部声明的包' }).waitFor();
     // Without force, the copy in place stays: left-pad is still outside its range.
     assert.equal((await installedStates())['left-pad'], 'outside-range');
 

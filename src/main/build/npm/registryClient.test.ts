@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { after, before, test } from 'node:test';
 import { packageDocument, searchRegistry } from './browseRegistry.js';
 import { createRegistryClient } from './registryClient.js';
@@ -33,6 +34,9 @@ test("an answer is read up to its cap, within the time limit, and only when it i
     ['too large without a length', (_q, s) => (s.writeHead(200), s.write('['), s.write('1,'.repeat(3000)), s.end('1]')), /larger than/],
     ['not JSON', (_q, s) => s.end('<html>'), /is not JSON/],
     ['no answer in time', () => {}, /no answer within/],
+    ['a body that stops before the time limit', (_q, s) => (s.writeHead(200), s.write('{"a":')), /no answer within/],
+    ['larger than its cap once unzipped', (_q, s) => (s.writeHead(200, { 'content-encoding': 'gzip' }), s.end(gzipSync(`[${'1,'.repeat(5000)}1]`))), /larger than/],
+    ['a body that breaks off', (_q, s) => (s.writeHead(200, { 'content-length': 100 }), s.write('{"a":'), setTimeout(() => s.destroy(), 20)), /broke off/],
     ['an error status', (_q, s) => (s.writeHead(500), s.end('{}')), /answered 500/],
     ['redirects without end', (_q, s) => (s.writeHead(302, { location: '/again' }), s.end()), /answered 302/],
     ['a redirect to a file', (_q, s) => (s.writeHead(302, { location: 'file:///etc/passwd' }), s.end()), /answered 302/],
@@ -46,6 +50,9 @@ test("an answer is read up to its cap, within the time limit, and only when it i
   assert.deepEqual(await client().getJson('/left-pad', { maxBytes: 4096 }), { ok: true });
   // The npm client's token for this registry goes with the request (and never into an answer).
   assert.equal(seen[0]?.authorization, 'Bearer secret-token');
+  // Compressed answers are asked for and read decoded.
+  answer = (q, s) => (s.writeHead(200, { 'content-encoding': /gzip/.test(q.headers['accept-encoding'] ?? '') ? 'gzip' : 'identity' }), s.end(gzipSync('{"zipped":true}')));
+  assert.deepEqual(await client().getJson('/left-pad', { maxBytes: 4096 }), { zipped: true });
 
   // A redirect within the registry keeps the token; one to another origin goes without it.
   const other = createServer((request, response) => {

@@ -2,6 +2,10 @@
 // shell with the npm client's own configuration (scoped registries, proxy, certificates and
 // tokens, which never reach a page). The registry's answers are outside input: each answer is
 // read up to a size cap and within a time limit, and parsed only once it is whole.
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { pipeline } from 'node:stream';
+import zlib from 'node:zlib';
 import regFetch from 'npm-registry-fetch';
 import type { NpmClientOptions } from './npmClientConfig.js';
 
@@ -62,6 +66,35 @@ function isPlainConnection(options: Record<string, unknown>, env: NodeJS.Process
 
 type Body = AsyncIterable<Uint8Array> & { destroy?(error?: Error): void; cancel?(): unknown };
 
+/** One GET through Node's HTTP client: resolves at the answer's headers; its body is read by the caller. */
+function plainGet(address: URL, headers: Record<string, string>, agents: { http: http.Agent; https: https.Agent }, signal: AbortSignal): Promise<IncomingMessage> {
+  const isHttps = address.protocol === 'https:';
+  return new Promise((resolve, reject) => {
+    const request = (isHttps ? https : http).request(address, { method: 'GET', headers, agent: isHttps ? agents.https : agents.http, signal }, (response) => {
+      // A body that breaks off is its reader's failure, heard there; this listener only makes
+      // sure that no error of an answer can go unheard, which would end the shell.
+      response.on('error', () => {});
+      resolve(response);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/**
+ * The answer's body without its content coding: registries send documents compressed when
+ * asked, and gzip, deflate and brotli are undone as the body is read (its size cap counts the
+ * decoded bytes).
+ */
+function decodedBody(response: IncomingMessage): Body {
+  const coding = String(response.headers['content-encoding'] ?? '').trim().toLowerCase();
+  const decoder = coding === 'gzip' || coding === 'x-gzip' ? zlib.createGunzip() : coding === 'deflate' ? zlib.createInflate() : coding === 'br' ? zlib.createBrotliDecompress() : undefined;
+  if (!decoder) return response;
+  // A failure of either stream ends both and reaches the reader of the decoded one.
+  pipeline(response, decoder, () => {});
+  return decoder;
+}
+
 export function createRegistryClient(options: RegistryClientOptions) {
   const timeout = options.timeout ?? 30000;
   const clientOptions: Record<string, unknown> = { ...options.clientOptions };
@@ -74,6 +107,9 @@ export function createRegistryClient(options: RegistryClientOptions) {
     fetchRetries: 1,
     maxSockets: 64,
   };
+  // Kept-alive connections of this client: the browser's searches and the installed list's
+  // documents reuse them instead of opening one per request.
+  const agents = { http: new http.Agent({ keepAlive: true, maxSockets: 64 }), https: new https.Agent({ keepAlive: true, maxSockets: 64 }) };
 
   /** One GET: the status and the body stream, with the configuration's credentials for that registry. */
   async function request(path: string, accept: string | undefined, spec: string | undefined, signal: AbortSignal): Promise<{ status: number; length: number; body: Body }> {
@@ -90,25 +126,26 @@ export function createRegistryClient(options: RegistryClientOptions) {
       }
     }
     const auth = regFetch.getAuth(uri, { ...clientOptions, registry });
-    const headers: Record<string, string> = { accept: accept ?? 'application/json' };
+    // Compressed answers, as npm's own client and fetch ask for: a document is a tenth the size.
+    const headers: Record<string, string> = { accept: accept ?? 'application/json', 'accept-encoding': 'gzip, deflate, br' };
     if (auth.token) headers.authorization = `Bearer ${auth.token}`;
     else if (auth.auth) headers.authorization = `Basic ${auth.auth}`;
     // Redirects are followed by hand (a few, web addresses only), and the credentials go only
     // to the origin they are configured for, as the npm client does.
     let address = new URL(uri);
     for (let hops = 0; ; hops++) {
-      const response = await fetch(address, { method: 'GET', headers, signal, redirect: 'manual' });
-      const location = response.headers.get('location');
-      if (response.status >= 300 && response.status < 400 && location && hops < 3) {
-        void response.body?.cancel();
+      const response = await plainGet(address, headers, agents, signal);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location && hops < 3) {
+        response.destroy();
         const next = new URL(location, address);
-        if (next.protocol !== 'http:' && next.protocol !== 'https:') return { status: response.status, length: 0, body: (async function* () {})() };
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') return { status, length: 0, body: (async function* () {})() };
         if (next.origin !== address.origin) delete headers.authorization;
         address = next;
         continue;
       }
-      if (!response.body) return { status: response.status, length: 0, body: (async function* () {})() };
-      return { status: response.status, length: Number(response.headers.get('content-length')), body: response.body as unknown as Body };
+      return { status, length: Number(response.headers['content-length']), body: decodedBody(response) };
     }
   }
 

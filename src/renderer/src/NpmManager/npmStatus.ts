@@ -26,7 +26,8 @@ function conflictText(t: Translate, conflict: VersionConflict): string {
 }
 
 export function progressLine(t: Translate, progress: NpmProgress): StatusLine {
-  const values = { target: progress.target, pkgId: progress.pkgId ?? '', done: progress.done, total: progress.total };
+  // "Install all declared" names no one package.
+  const values = { target: progress.target || t('npmManager.allDeclared'), pkgId: progress.pkgId ?? '', done: progress.done, total: progress.total };
   const isInstall = progress.operation === 'install';
   switch (progress.phase) {
     case 'queued':
