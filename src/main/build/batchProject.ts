@@ -91,8 +91,9 @@ export async function buildBatchProject(task: ProjectTask, context: ProjectConte
   const timeMs = Math.round(performance.now() - started);
   if (!result.state && result.error instanceof StoppedError) return stoppedOutcome(task.name, 'the run was cut short', timeMs);
   const failedStep = result.state ? null : result.stage === 'tool' ? 'tool' : result.step;
-  // A script that failed to be written was not written.
-  const written = failedStep === 'bundle' ? null : scriptBytes;
+  // The script is written once the copies are done and the bundle succeeded: a build that
+  // failed before the backend tool wrote none.
+  const written = result.state || failedStep === 'tool' ? scriptBytes : null;
   const record: ProjectRecord = { name: task.name, isBuilt: result.state, failedStep, error: result.state ? null : errorMessage(result.error), timeMs, scriptBytes: written };
   return { record, text: projectText(result, context.isSingle), report: printedReport(result.report), isStopped: false };
 }

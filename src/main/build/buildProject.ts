@@ -6,9 +6,9 @@ import type { BuildReport, StepFailure } from '../../utils/buildReport.js';
 import { errorMessage } from '../../utils/result.js';
 import { shellTextOf } from '../../utils/shellText.js';
 import { MissingToolError, runBackendToolCommand, ToolRunError } from './backendTool.js';
-import { RangeMismatchError } from './bundle/build.js';
+import { RangeMismatchError, type Bundled } from './bundle/build.js';
 import { BuildError } from './bundle/buildError.js';
-import { bundleIntoDist, copyIntoDist, hasMainFile, type Bundle } from './frontendBuild.js';
+import { bundleOfProject, copyIntoDist, hasMainFile, writeBundle, type Bundle } from './frontendBuild.js';
 import { projectPaths, readManifestText, type ProjectPaths } from './projectPaths.js';
 import { realProjectDir } from './requestProject.js';
 
@@ -34,6 +34,17 @@ export function stepFailure(error: unknown): StepFailure {
   return failure;
 }
 
+/** The bundle made in memory, with the time it took, or why it failed; never a rejection. */
+async function timedBundle(paths: ProjectPaths, devName: string, bundle: Bundle | undefined): Promise<{ bundled: Bundled; timeMs: number } | { error: unknown }> {
+  const startedAt = performance.now();
+  try {
+    const bundled = await bundleOfProject(paths, devName, bundle);
+    return { bundled, timeMs: performance.now() - startedAt };
+  } catch (error) {
+    return { error };
+  }
+}
+
 export type FrontendStep = 'manifest' | 'copies' | 'bundle';
 
 /**
@@ -57,19 +68,26 @@ export async function buildProject(mainFilePath: string, toolsDir: string, isIns
     return { state: false, stage: 'frontend', step: 'manifest', paths, error, report };
   }
   if (await hasMainFile(real)) {
+    // The bundler works in memory: it starts beside the copies, and its script is written into
+    // `dist/` only once they are complete. A failed copy fails the build as before, whatever the
+    // bundle gave (its outcome is then dropped).
+    const bundling = timedBundle(real, devName, bundle);
     try {
       report.steps.push({ kind: 'copy', dist: paths.dist, files: await copyIntoDist(real) });
     } catch (error) {
+      await bundling;
       report.steps.push({ kind: 'copy', dist: paths.dist, files: [], error: stepFailure(error) });
       notRun();
       return { state: false, stage: 'frontend', step: 'copies', paths, error, report };
     }
     const script = join(paths.dist, 'index.build.js');
-    const startedAt = performance.now();
+    const made = await bundling;
     try {
-      const bundled = await bundleIntoDist(real, devName, bundle);
-      report.steps.push({ kind: 'bundle', script, size: bundled.size, timeMs: performance.now() - startedAt, packages: bundled.largest });
-      report.warnings.push(...bundled.warnings);
+      if ('error' in made) throw made.error;
+      const writtenAt = performance.now();
+      await writeBundle(real, made.bundled);
+      report.steps.push({ kind: 'bundle', script, size: made.bundled.size, timeMs: made.timeMs + (performance.now() - writtenAt), packages: made.bundled.largest });
+      report.warnings.push(...made.bundled.warnings);
     } catch (error) {
       report.steps.push({ kind: 'bundle', script, error: stepFailure(error) });
       notRun();

@@ -72,10 +72,13 @@ async function isLinkedFileInside(link: string, toolsDir: string, what = 'The fr
 /** Makes the script; one that gives only its text gets no sizes or warnings in the report. */
 export type Bundle = (mainFile: string, devName: string) => Promise<Bundled | string>;
 
-/** Bundles the frontend and writes the script as `dist/index.build.js`. */
-export async function bundleIntoDist(paths: ProjectPaths, devName: string, bundle: Bundle = buildBundle): Promise<Bundled> {
+/** The frontend's bundle, made in memory. */
+export async function bundleOfProject(paths: ProjectPaths, devName: string, bundle: Bundle = buildBundle): Promise<Bundled> {
   const made = await bundle(paths.mainFile, devName);
-  const bundled = typeof made === 'string' ? { script: made, size: Buffer.byteLength(made), largest: [], warnings: [] } : made;
-  await writeFileAtomic(join(paths.dist, 'index.build.js'), bundled.script);
-  return bundled;
+  return typeof made === 'string' ? { script: made, size: Buffer.byteLength(made), largest: [], warnings: [] } : made;
+}
+
+/** Writes the script as `dist/index.build.js`. */
+export function writeBundle(paths: ProjectPaths, bundled: Bundled): Promise<void> {
+  return writeFileAtomic(join(paths.dist, 'index.build.js'), bundled.script);
 }

@@ -108,7 +108,8 @@ export function closeCompiler(compiler: Compiler): Promise<void> {
 
 /** The script a finished compilation wrote, or its first error as the user reads it. */
 export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, mainFile: string): Promise<string> {
-  const first = stats?.toJson({ all: false, errors: true, moduleTrace: false }).errors?.[0];
+  // The stats' JSON only for a failed compilation: made for every build, it cost more than the rest of the checks.
+  const first = stats?.hasErrors() ? stats.toJson({ all: false, errors: true, moduleTrace: false }).errors?.[0] : undefined;
   if (first) {
     const parts = await buildErrorParts(first, [setup.projectDir, setup.realProjectDir]);
     throw new BuildError({ ...parts, text: setup.root.shown(parts.text), ...(parts.frame === undefined ? {} : { frame: setup.root.shown(parts.frame) }) });
@@ -147,12 +148,13 @@ export class RangeMismatchError extends KeyedError {
 /**
  * The script of a finished compilation with its sizes and warnings; fails like `scriptOf`, and
  * when a declared package's copy misses its range: the preview, which finds packages the same
- * way, would show the same version, but the manifest promises another.
+ * way, would show the same version, but the manifest promises another. `declared` is the
+ * manifest's `dependencies` (`declaredDependencies`), which a caller reads while the bundler runs.
  */
-export async function bundleOf(stats: Stats | undefined, setup: BuildSetup, mainFile: string): Promise<Bundled> {
+export async function bundleOf(stats: Stats | undefined, setup: BuildSetup, mainFile: string, declared: Promise<unknown> = declaredDependencies(setup.projectDir)): Promise<Bundled> {
   const script = await scriptOf(stats, setup, mainFile);
   const contents = contentsOf(stats ? stats.compilation.modules : []);
-  const mismatches = await rangeMismatches(contents.copies, await declaredDependencies(setup.projectDir));
+  const mismatches = await rangeMismatches(contents.copies, await declared);
   if (mismatches.length > 0) {
     const { shown } = setup.root;
     throw new RangeMismatchError(mismatches.map((line) => ({ ...line, text: shown(line.text), values: { ...line.values, folder: shown(String(line.values?.folder ?? '')) } })));
@@ -167,9 +169,10 @@ export async function buildBundle(mainFile: string, devName: string, options?: B
   let compiler: Compiler | undefined;
   try {
     compiler = createCompiler(setup);
+    const declared = declaredDependencies(setup.projectDir);
     const stats = await runCompiler(compiler);
     if (options?.cacheDir !== undefined && stats) await recordBuild(options.cacheDir, setup.realProjectDir, [...stats.compilation.modules].map((module) => module.identifier()));
-    return await bundleOf(stats, setup, mainFile);
+    return await bundleOf(stats, setup, mainFile, declared);
   } finally {
     await releaseSetup(setup, compiler);
   }

@@ -10,6 +10,7 @@ import { isInside } from '../../../utils/paths.js';
 import { appDir } from '../../appDir.js';
 import { ownLoaderDir } from './ownLoader.js';
 import { bundleOf, buildSetup, closeCompiler, createCompiler, runCompiler, type BuildSetup, type Bundled, type ChangedFiles } from './build.js';
+import { declaredDependencies } from './bundleContents.js';
 
 interface Snapshot {
   /** mtime and size of each file read; `undefined` when it changed while the compilation ran. */
@@ -116,6 +117,7 @@ export class WarmBuilds {
       entry.compiler = createCompiler(entry.setup);
     }
     const startedAt = Date.now();
+    const declared = declaredDependencies(entry.setup.projectDir);
     let stats: Stats | undefined;
     try {
       stats = await runCompiler(entry.compiler, changes);
@@ -124,7 +126,12 @@ export class WarmBuilds {
       await this.drop(entry);
       throw error;
     }
-    entry.snapshot = await snapshotOf(stats, startedAt);
-    return bundleOf(stats, entry.setup, entry.mainFile);
+    // The files are looked at for the next build while this one's script is checked.
+    const snapshotting = snapshotOf(stats, startedAt).then((snapshot) => void (entry.snapshot = snapshot));
+    try {
+      return await bundleOf(stats, entry.setup, entry.mainFile, declared);
+    } finally {
+      await snapshotting;
+    }
   }
 }
