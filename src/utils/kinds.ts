@@ -1,5 +1,6 @@
 // Every request kind a page can send to the shell and every reply kind the shell sends back,
 // with their payload and reply types. No other module spells a kind as a string literal.
+import type { NpmSiteTexts } from './npmSiteTexts.js';
 import type { ResultReply } from './result.js';
 
 export interface Bounds {
@@ -153,7 +154,7 @@ export interface RequestPayloads {
   [Request.packageRemove]: { projectPath: string; name: string };
   [Request.npmInstall]: { pkgId: string };
   [Request.npmUninstall]: { pkgId: string };
-  [Request.npmSiteShow]: { projectPath: string; bounds: Bounds };
+  [Request.npmSiteShow]: { projectPath: string; bounds: Bounds; texts?: NpmSiteTexts };
   [Request.npmSiteResize]: Bounds;
   [Request.npmSiteHide]: undefined;
   [Request.npmSiteBack]: undefined;
