@@ -64,6 +64,13 @@ export const shellTexts = {
   ownFolder: "\"{path}\" 是编辑器自己的文件夹 {own}，不能在这里重命名、移动或删除。",
   noFreeCopyName: "在 {folder} 中找不到 \"{name}\" 副本的空闲名称。",
   notTextFile: "\"{path}\" 不是文本文件，编辑器不会写入它。",
+  buildManifestMissing: '清单文件 {path} 不存在；每个项目都需要它的 package.json。',
+  buildManifestNotJson: '清单文件 {path} 不是有效的 JSON：{reason}',
+  buildManifestNotObject: '清单文件 {path} 必须是一个 JSON 对象。',
+  buildManifestNoField: '清单文件 {path} 中没有 "{field}" 文本；请在项目 {project} 的清单中设置它。',
+  buildDistLinkOutside: '文件夹 {path} 是指向 {target} 的链接，在工具目录 {toolsDir} 之外；请删除这个链接。',
+  buildLinkToNothing: '{path} 是一个指向不存在位置的链接；请删除它，或让它指向项目中的文件。',
+  buildLinkOutside: '{path} 是指向 {target} 的链接，在工具目录 {toolsDir} 之外；请把该文件复制到项目中。',
   previewPortInUse: '端口 {port} 已被其他程序占用，预览无法启动：请关闭该程序（或用 previewPort 设置另一个端口），然后重新选择 .vue 文件。（{message}）',
 } as const;
 
