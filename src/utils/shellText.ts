@@ -71,6 +71,13 @@ export const shellTexts = {
   buildDistLinkOutside: '文件夹 {path} 是指向 {target} 的链接，在工具目录 {toolsDir} 之外；请删除这个链接。',
   buildLinkToNothing: '{path} 是一个指向不存在位置的链接；请删除它，或让它指向项目中的文件。',
   buildLinkOutside: '{path} 是指向 {target} 的链接，在工具目录 {toolsDir} 之外；请把该文件复制到项目中。',
+  registryTooLarge: '注册表对 {url} 的回答大于 {size} MB，未读取。',
+  registryLate: '注册表在 {seconds} 秒内没有回答：{url}',
+  registryUnreachable: '无法连接注册表（{reason}）：{url}',
+  registryStatus: '注册表对 {url} 的回答是 {status}',
+  registryBrokeOff: '注册表对 {url} 的回答中断了（{reason}）',
+  registryNotJson: '注册表对 {url} 的回答不是 JSON。',
+  npmNoRegistry: '没有配置 npm 注册表：请用 --npm-registry <url>（或 ORVANE_NPM_REGISTRY）指定一个，或设置 npm 客户端的注册表。',
   previewPortInUse: '端口 {port} 已被其他程序占用，预览无法启动：请关闭该程序（或用 previewPort 设置另一个端口），然后重新选择 .vue 文件。（{message}）',
 } as const;
 

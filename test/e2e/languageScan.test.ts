@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { installBackendTool } from '../standins/backendTool.js';
-import { startNpmRegistry } from '../standins/npmRegistry.js';
+import { startNpmRegistry, type NpmRegistryStandin } from '../standins/npmRegistry.js';
 import { standinSiteClasses, startNpmSite } from '../standins/npmSite.js';
 import { startNugetServices } from '../standins/nugetServices.js';
 import { writePackage } from './buildFixtures.js';
@@ -331,6 +331,22 @@ const screens: Screen[] = [
       await npmManager(page).locator('.npm-browser__by-name-problem').waitFor();
     },
   })),
+  ...[
+    { name: 'npm search while the registry fails', field: '.npm-browser__search input', problem: '.npm-browser__search-problem' },
+    { name: 'npm install by name while the registry fails', field: '.npm-browser__by-name input', problem: '.npm-browser__by-name-problem' },
+  ].map(({ name, field, problem }): Screen => ({
+    name,
+    async show({ page }) {
+      await openNpmManager(page);
+      registry.failWith = 500;
+      await npmManager(page).locator(field).fill('gadget');
+      await npmManager(page).locator(field).press('Enter');
+      await npmManager(page).locator(problem).waitFor();
+    },
+    async hide() {
+      registry.failWith = undefined;
+    },
+  })),
   {
     name: 'npm installed list',
     async show({ page }) {
@@ -506,6 +522,7 @@ const screens: Screen[] = [
 ];
 
 let run: ShellRun;
+let registry: NpmRegistryStandin;
 let page: Page;
 let project: string;
 let workspace: string;
@@ -525,7 +542,8 @@ const csprojOf = (references: Array<[string, string]>) =>
   `<Project Sdk="Microsoft.NET.Sdk">\n  <ItemGroup>\n${references.map(([id, version]) => `    <PackageReference Include="${id}" Version="${version}" />\n`).join('')}  </ItemGroup>\n</Project>\n`;
 
 before(async () => {
-  const [registry, site, feed, goneFeed] = await Promise.all([
+  let site, feed, goneFeed;
+  [registry, site, feed, goneFeed] = await Promise.all([
     startNpmRegistry({
       widget: {
         '1.0.0': { description: 'Widget', license: 'MIT', peerDependencies: { vue: '^2.6.0' }, files: { 'README.md': '# widget\n' } },
