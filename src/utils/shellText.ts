@@ -78,6 +78,12 @@ export const shellTexts = {
   registryBrokeOff: '注册表对 {url} 的回答中断了（{reason}）',
   registryNotJson: '注册表对 {url} 的回答不是 JSON。',
   npmNoRegistry: '没有配置 npm 注册表：请用 --npm-registry <url>（或 ORVANE_NPM_REGISTRY）指定一个，或设置 npm 客户端的注册表。',
+  npmNotFound: '无法安装 {spec}：注册表 {registry} 中没有名为 "{name}" 的包。',
+  npmNoVersion: '无法安装 {spec}：{registry} 上没有与 "{range}" 匹配的 "{name}" 版本。',
+  npmIntegrity: '无法安装 {spec}：下载的压缩包与注册表的校验和不符（{reason}）。',
+  npmNotRegistry: '无法安装 {spec}：只安装注册表中的包，不安装 git、文件或网址。',
+  npmUnreachable: '无法安装 {spec}：无法连接注册表 {registry}（{reason}）。',
+  npmOther: '无法安装 {spec}：{reason}',
   previewPortInUse: '端口 {port} 已被其他程序占用，预览无法启动：请关闭该程序（或用 previewPort 设置另一个端口），然后重新选择 .vue 文件。（{message}）',
 } as const;
 

@@ -357,6 +357,15 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'npm status line after installing all declared packages, one of them unknown to the registry',
+    async show({ page }) {
+      await openNpmManager(page);
+      await npmManager(page).locator('#tab-installed').click();
+      await npmManager(page).locator('.npm-installed__install-all').click();
+      await npmManager(page).locator('.npm-manager__status--error').waitFor({ timeout: 30000 });
+    },
+  },
+  {
     name: 'npm website tab',
     async show({ page }) {
       await openNpmManager(page);
@@ -566,9 +575,9 @@ before(async () => {
   project = await makeProject(toolsDir, 'Alpha');
   await writeFile(join(project, 'frontend', 'logo.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'));
   await writeFile(join(project, 'frontend', 'latin1.txt'), Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a]));
-  // The installed list: one package declared and missing, one the manager installs.
+  // The installed list: one package declared and missing, one the manager installs, one the registry does not have.
   const manifest = JSON.parse(await readFile(join(project, 'package.json'), 'utf8')) as Record<string, unknown>;
-  manifest.dependencies = { gadget: '^1.0.0' };
+  manifest.dependencies = { gadget: '^1.0.0', gizmo: '^1.0.0' };
   await writeFile(join(project, 'package.json'), JSON.stringify(manifest, null, 2));
   await makeProject(toolsDir, 'Beta');
   workspace = join(toolsDir, 'components');
