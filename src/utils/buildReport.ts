@@ -22,6 +22,8 @@ export interface StepFailure {
   /** Lines that say the failure in the page's language (a declared range the copy misses). */
   lines?: ShellText[];
   hint?: ShellText;
+  /** `message` is the compiler's own words at its location, which no table can say in another language. */
+  isCompilerText?: boolean;
 }
 
 export type BuildStep =

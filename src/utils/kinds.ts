@@ -1,6 +1,8 @@
 // Every request kind a page can send to the shell and every reply kind the shell sends back,
 // with their payload and reply types. No other module spells a kind as a string literal.
+import type { NpmSiteTexts } from './npmSiteTexts.js';
 import type { ResultReply } from './result.js';
+import type { MessageValues } from './shellText.js';
 
 export interface Bounds {
   x: number;
@@ -43,6 +45,9 @@ export interface NpmProgress {
   total: number;
   /** On failure: what failed and why (not found, no matching version, network). */
   message?: string;
+  /** The key of `message` with its values, when the shell has it in both languages. */
+  messageKey?: string;
+  messageValues?: MessageValues;
   reason?: string;
   /** After an install: the packages whose declared range the installed copy misses. */
   conflicts?: VersionConflict[];
@@ -160,7 +165,7 @@ export interface RequestPayloads {
   [Request.packageRemove]: { projectPath: string; name: string };
   [Request.npmInstall]: { pkgId: string };
   [Request.npmUninstall]: { pkgId: string };
-  [Request.npmSiteShow]: { projectPath: string; bounds: Bounds };
+  [Request.npmSiteShow]: { projectPath: string; bounds: Bounds; texts?: NpmSiteTexts };
   [Request.npmSiteResize]: Bounds;
   [Request.npmSiteHide]: undefined;
   [Request.npmSiteBack]: undefined;

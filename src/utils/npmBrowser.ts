@@ -3,6 +3,7 @@
 // peer dependencies accept the platform's Vue, the newest version that does, and the state of
 // an installed package.
 import semver from 'semver';
+import type { MessageValues } from './shellText.js';
 
 export interface NpmSearchResult {
   name: string;
@@ -60,6 +61,9 @@ export interface NpmInstalledEntry {
   state: NpmInstalledState;
   /** Why the registry could not tell the newest version (the state then rests on the disk alone). */
   problem?: string;
+  /** The key of `problem` with its values, when the shell has it in both languages. */
+  problemKey?: string;
+  problemValues?: MessageValues;
 }
 
 export interface NpmManagerInfo {

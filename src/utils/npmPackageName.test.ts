@@ -1,7 +1,8 @@
 // Package names by the npm registry's rules, and what people type into the install field.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
-import { packageNameProblem, parseInstallSpec, versionSpecProblem } from './npmPackageName.js';
+import { packageNameProblem, packageNameRules, parseInstallSpec, versionSpecProblem } from './npmPackageName.js';
 
 test('names the registry serves pass, names it refuses are refused with the reason', () => {
   const cases: [unknown, boolean][] = [
@@ -36,6 +37,30 @@ test('names the registry serves pass, names it refuses are refused with the reas
     const problem = packageNameProblem(name);
     assert.equal(problem === undefined, isValid, `${JSON.stringify(name)}: ${problem ?? 'accepted'}`);
     if (!isValid) assert.ok(problem && problem.length > 0);
+  }
+});
+
+test('every refused name says the rules it breaks by keys that both languages hold', async () => {
+  const table = JSON.parse(await readFile(new URL('../../locales.json', import.meta.url), 'utf8')) as Record<string, { npmManager: { nameRules: Record<string, string> } }>;
+  const cases: [unknown, string[]][] = [
+    ['left-pad', []],
+    ['JSONStream', []],
+    ['Bad Name', ['urlFriendly']],
+    [' left-pad', ['edgeSpaces', 'urlFriendly']],
+    ['.hidden', ['leadingPeriod']],
+    ['_private', ['leadingUnderscore']],
+    ['-dash', ['leadingHyphen']],
+    ['node_modules', ['reserved']],
+    ['@scope/../x', ['urlFriendly']],
+    ['', ['empty']],
+    [42, ['notText']],
+  ];
+  for (const [name, rules] of cases) {
+    const found = packageNameRules(name) ?? [];
+    assert.deepEqual(found.map((rule) => ('key' in rule ? rule.key.replace('npmManager.nameRules.', '') : rule.text)), rules, JSON.stringify(name));
+    for (const rule of rules) {
+      for (const locale of ['en-US', 'zh-CN']) assert.ok(table[locale]!.npmManager.nameRules[rule], `${locale} ${rule}`);
+    }
   }
 });
 

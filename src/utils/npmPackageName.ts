@@ -14,6 +14,37 @@ export function packageNameProblem(name: unknown): string | undefined {
   return (validity.errors ?? ['it breaks the npm registry\'s naming rules']).join('; ');
 }
 
+/** The registry's naming rules by the text the validator gives for a broken one. */
+const ruleOfProblem: Record<string, string> = {
+  'name cannot be null': 'notText',
+  'name cannot be undefined': 'notText',
+  'name must be a string': 'notText',
+  'name length must be greater than zero': 'empty',
+  'name cannot start with a period': 'leadingPeriod',
+  'name cannot start with a hyphen': 'leadingHyphen',
+  'name cannot start with an underscore': 'leadingUnderscore',
+  'name cannot contain leading or trailing spaces': 'edgeSpaces',
+  'name can only contain URL-friendly characters': 'urlFriendly',
+};
+
+/**
+ * The rules a refused name breaks, for a page to say in its language: each a key of the npm
+ * manager's `nameRules` texts, or the validator's own text for a rule it has no key for.
+ */
+export function packageNameRules(name: unknown): Array<{ key: string } | { text: string }> | undefined {
+  if (typeof name !== 'string') return [{ key: 'npmManager.nameRules.notText' }];
+  const validity = validate(name);
+  if (validity.validForOldPackages) return undefined;
+  const problems = validity.errors ?? [];
+  if (problems.length === 0) return [{ key: 'npmManager.nameRules.other' }];
+  return [...new Set(problems)].map((problem) => {
+    if (Object.hasOwn(ruleOfProblem, problem)) return { key: `npmManager.nameRules.${ruleOfProblem[problem]}` };
+    // The names the registry keeps for itself ("node_modules is not a valid package name").
+    if (problem.endsWith(' is not a valid package name')) return { key: 'npmManager.nameRules.reserved' };
+    return { text: problem };
+  });
+}
+
 export interface InstallSpec {
   name: string;
   /** A version, a range or a tag; "latest" when none was typed. */

@@ -3,25 +3,35 @@
 // each screen: in English no Chinese character, in Chinese no English word but the names the
 // Chinese UI keeps (NPM, DLL, NuGet, ...) and what the user's own files hold (file and project
 // names, the editor's text). The shell's messages (refusals, the file manager's failure, build
-// messages) are among them.
+// messages, npm installs, NuGet feeds) are among them. The npm registry, the npm site, the NuGet
+// feeds and the backend build tool are local stand-ins; what they answer (package names,
+// descriptions, the tool's output) is theirs, shown as it is in either language.
 //
 // A new screen is one entry of `screens`: how to bring it up from the main window with a project
 // selected, and how to close it again; it is scanned in both languages.
 import assert from 'node:assert/strict';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { before, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell, type ShellRun } from './harness.js';
+import { installBackendTool } from '../standins/backendTool.js';
+import { startNpmRegistry, type NpmRegistryStandin } from '../standins/npmRegistry.js';
+import { standinSiteClasses, startNpmSite } from '../standins/npmSite.js';
+import { startNugetServices } from '../standins/nugetServices.js';
+import { writePackage } from './buildFixtures.js';
+import { cleanupAfter, launchBrowser, makeTempDir, makeToolsDir, openMainWindow, startShell, type ShellRun } from './harness.js';
 import { makeProject, openPath, rowOf } from './explorerFixtures.js';
 
 cleanupAfter();
+const standins: Array<{ close(): Promise<void> }> = [];
+after(() => Promise.all(standins.map((standin) => standin.close())));
 
 type Locale = 'zh-CN' | 'en-US';
 
 /** Words the Chinese UI shows as they are: names of tools, formats and keys, and the English choice. */
 const keptWords = [
-  ...['NPM', 'npm', 'DLL', 'Nuget', 'NuGet', 'API', 'JSON', 'XML', 'UTF', 'English', 'Orvane', 'Ctrl', 'Windows', 'MB'],
+  ...['NPM', 'npm', 'DLL', 'Nuget', 'NuGet', 'API', 'JSON', 'XML', 'UTF', 'English', 'Orvane', 'Ctrl', 'Windows', 'Linux', 'macOS', 'NET', 'sdk', 'Veltrane', 'README', 'Vue', 'vue'],
+  ...['KB', 'MB', 'ms'],
   // The system's words inside a message: a failed command's arguments and Node's error text.
   ...['true', 'false', 'spawn', 'ENOENT', 'EACCES'],
 ];
@@ -32,6 +42,15 @@ const ownContent = [
   '.explorer__row .explorer__label',
   '.projects__name',
   '.orvane-file-chooser__entry',
+  '.orvane-file-chooser__crumb',
+  // The bundled packages' names, what the compiler said at the user's code, and what the backend
+  // build tool printed.
+  '.build-steps__package-name',
+  '.build-steps__error.is-compiler-text',
+  '.build-steps__frame',
+  '.build-steps__output',
+  // The registry's names of a package's tags (latest, next, beta).
+  '.npm-details__tag',
   // The system's own words: why the file manager could not be opened, and the path to copy.
   '.open-failure__reason',
   '.open-failure__field',
@@ -114,9 +133,47 @@ async function closeDialog({ page }: Fixture, selector: string): Promise<void> {
 /** Toolbar buttons in their order: NPM, build, build all, settings. */
 const toolbarButton = (page: Page, index: number) => page.locator('.toolbar > .el-button').nth(index);
 
+const npmManager = (page: Page) => page.locator('.npm-manager');
+
+/** Opens the npm manager unless it is open: its screens follow each other in one open dialog. */
+async function openNpmManager(page: Page): Promise<void> {
+  if (await npmManager(page).isVisible()) return;
+  await toolbarButton(page, 0).click();
+  await npmManager(page).locator('.npm-browser__search').waitFor();
+}
+
+/** Opens the DLL manager's file chooser unless it is open: its screens follow each other in it. */
+async function openFileChooser(page: Page): Promise<void> {
+  if (await page.locator('.orvane-file-chooser').isVisible()) return;
+  await page.locator('.dll-manager__add').click();
+  await page.locator('.orvane-file-chooser .orvane-file-chooser__crumb').first().waitFor();
+}
+
+/** Selects the project and builds it from the toolbar, until the dialog shows `shown`. */
+async function buildProject({ page }: Fixture, path: string, shown: string): Promise<void> {
+  await page.locator(`.projects__row[data-path="${path}"]`).click();
+  await toolbarButton(page, 1).click();
+  await page.locator(`.build-info__message ${shown}`).first().waitFor({ timeout: 120000 });
+}
+
+/** Closes the build dialog and selects the main project again. */
+async function closeBuildOf(fixture: Fixture): Promise<void> {
+  await closeDialog(fixture, '.el-dialog__wrapper');
+  await fixture.page.locator(`.projects__row[data-path="${fixture.project}"]`).click();
+}
+
+/** Selects the workspace's project `name` and opens its NuGet manager. */
+async function openNugetManager({ page, workspace }: Fixture, name: string): Promise<void> {
+  await page.locator(`.projects__row[data-path="${join(workspace, name)}"]`).click();
+  await page.locator('.explorer__category').nth(1).click();
+  await page.locator('.nuget-manager').waitFor();
+}
+
 interface Screen {
   name: string;
   show(fixture: Fixture): Promise<void>;
+  /** What the editor writes into a page of another site that the screen shows (the npm site's buttons). */
+  viewTexts?(fixture: Fixture): Promise<string[]>;
   hide?(fixture: Fixture): Promise<void>;
 }
 
@@ -229,29 +286,138 @@ const screens: Screen[] = [
     hide: (fixture) => closeDialog(fixture, '.el-dialog__wrapper'),
   },
   {
-    name: 'npm manager',
+    name: 'npm manager with a search result list',
     async show({ page }) {
-      await toolbarButton(page, 0).click();
-      await page.locator('.el-dialog__wrapper:visible').waitFor();
-      await page.waitForTimeout(500);
+      await openNpmManager(page);
+      await npmManager(page).locator('.npm-browser__search input').fill('widget');
+      await npmManager(page).locator('.npm-browser__result').first().waitFor();
     },
+  },
+  {
+    name: 'npm package details',
+    async show({ page }) {
+      await openNpmManager(page);
+      await npmManager(page).locator('.npm-browser__result').first().click();
+      await npmManager(page).locator('.npm-details__readme').waitFor();
+    },
+  },
+  {
+    name: 'npm peer warning of a version made for another Vue',
+    async show({ page }) {
+      await openNpmManager(page);
+      await npmManager(page).locator('.npm-details__install').click();
+      await npmManager(page).locator('.npm-browser__peer-warning').waitFor();
+    },
+  },
+  {
+    name: 'npm status line after installing the fitting version',
+    async show({ page }) {
+      await openNpmManager(page);
+      await npmManager(page).locator('.npm-browser__install-fitting').click();
+      await npmManager(page).locator('.npm-manager__status--success').waitFor({ timeout: 30000 });
+    },
+  },
+  ...[
+    { name: 'npm install by name refusing a name npm does not allow', typed: 'Widget Two' },
+    { name: 'npm install by name of a package the registry does not have', typed: 'gizmo' },
+    { name: 'npm install by name of a version the package does not have', typed: 'widget@9.9.9' },
+  ].map(({ name, typed }): Screen => ({
+    name,
+    async show({ page }) {
+      await openNpmManager(page);
+      const field = npmManager(page).locator('.npm-browser__by-name input');
+      await field.fill(typed);
+      await field.press('Enter');
+      await npmManager(page).locator('.npm-browser__by-name-problem').waitFor();
+    },
+  })),
+  ...[
+    { name: 'npm search while the registry fails', field: '.npm-browser__search input', problem: '.npm-browser__search-problem' },
+    { name: 'npm install by name while the registry fails', field: '.npm-browser__by-name input', problem: '.npm-browser__by-name-problem' },
+  ].map(({ name, field, problem }): Screen => ({
+    name,
+    async show({ page }) {
+      await openNpmManager(page);
+      registry.failWith = 500;
+      await npmManager(page).locator(field).fill('gadget');
+      await npmManager(page).locator(field).press('Enter');
+      await npmManager(page).locator(problem).waitFor();
+    },
+    async hide() {
+      registry.failWith = undefined;
+    },
+  })),
+  {
+    name: 'npm installed list',
+    async show({ page }) {
+      await openNpmManager(page);
+      await npmManager(page).locator('#tab-installed').click();
+      await npmManager(page).locator('.npm-installed__row[data-name="widget"]').waitFor();
+      await npmManager(page).locator('.npm-installed__row[data-name="gadget"]').waitFor();
+    },
+  },
+  {
+    name: 'npm status line after installing all declared packages, one of them unknown to the registry',
+    async show({ page }) {
+      await openNpmManager(page);
+      await npmManager(page).locator('#tab-installed').click();
+      await npmManager(page).locator('.npm-installed__install-all').click();
+      await npmManager(page).locator('.npm-manager__status--error').waitFor({ timeout: 30000 });
+    },
+  },
+  {
+    name: 'npm website tab',
+    async show({ page }) {
+      await openNpmManager(page);
+      await npmManager(page).locator('#tab-site').click();
+      await page.locator('iframe.orvane-host-view').last().waitFor();
+    },
+    async viewTexts({ page }) {
+      const frame = await (await page.locator('iframe.orvane-host-view').last().elementHandle())!.contentFrame();
+      const buttons = frame!.locator('.__listPageInstallBtn__');
+      await buttons.first().waitFor({ timeout: 15000 });
+      return buttons.allTextContents();
+    },
+    async hide(fixture) {
+      await npmManager(fixture.page).locator('#tab-browse').click();
+      await closeDialog(fixture, '.el-dialog__wrapper');
+    },
+  },
+  {
+    name: 'build dialog with its steps and largest packages',
+    show: (fixture) => buildProject(fixture, fixture.project, '.build-steps__package'),
     hide: (fixture) => closeDialog(fixture, '.el-dialog__wrapper'),
+  },
+  {
+    name: 'build dialog with the warning of a large script',
+    show: (fixture) => buildProject(fixture, join(fixture.workspace, 'Heavy'), '.build-steps__warning'),
+    hide: closeBuildOf,
+  },
+  {
+    name: 'build dialog of a build that failed on a compiler error',
+    show: (fixture) => buildProject(fixture, join(fixture.workspace, 'Broken'), '.build-steps__step.is-failed'),
+    hide: closeBuildOf,
   },
   {
     name: 'build dialog after a build whose backend tool is missing',
-    async show({ page }) {
-      await toolbarButton(page, 1).click();
-      await page.locator('.build-info__message').waitFor({ timeout: 120000 });
+    async show(fixture) {
+      await rename(join(fixture.run.toolsDir, 'sdk', 'dotnet.exe'), join(fixture.run.toolsDir, 'sdk', 'dotnet.off'));
+      await buildProject(fixture, fixture.project, '.build-steps__step.is-missing');
     },
-    hide: (fixture) => closeDialog(fixture, '.el-dialog__wrapper'),
+    async hide(fixture) {
+      await rename(join(fixture.run.toolsDir, 'sdk', 'dotnet.off'), join(fixture.run.toolsDir, 'sdk', 'dotnet.exe'));
+      await closeDialog(fixture, '.el-dialog__wrapper');
+    },
   },
   {
-    name: 'build dialog after building all projects',
+    name: 'build dialog after building all projects, each failed one opened',
     async show({ page }) {
       await toolbarButton(page, 2).click();
       await page.locator('.build-info__counts').waitFor({ timeout: 120000 });
-      await page.locator('.build-info__toggle').first().waitFor({ timeout: 240000 });
-      await page.locator('.build-info__toggle').first().click();
+      await page.locator('.build-info__progress .el-progress__text', { hasText: '100%' }).waitFor({ timeout: 240000 });
+      const failed = page.locator('.build-info__entry', { has: page.locator('.build-info__line.is-failure') });
+      for (const entry of await failed.all()) await entry.locator('.build-info__toggle').click();
+      await failed.locator('.build-steps__step.is-failed').first().waitFor();
     },
     hide: (fixture) => closeDialog(fixture, '.el-dialog__wrapper'),
   },
@@ -269,17 +435,29 @@ const screens: Screen[] = [
       await page.locator('.dll-manager').waitFor();
     },
   },
-  {
-    name: 'file chooser of the DLL manager',
+  { name: 'file chooser of the DLL manager', show: ({ page }) => openFileChooser(page) },
+  ...[
+    { name: 'file chooser refusing a file that is not there', typed: 'absent.dll' },
+    { name: 'file chooser refusing a file of another type', typed: 'absent.txt' },
+    { name: 'file chooser refusing a folder that is not there', typed: '/absent/absent.dll', isLast: true },
+  ].map(({ name, typed, isLast }): Screen => ({
+    name,
     async show({ page }) {
-      await page.locator('.dll-manager__add').click();
-      await page.locator('.orvane-file-chooser').waitFor();
+      await openFileChooser(page);
+      const field = page.locator('.orvane-file-chooser__name input');
+      await field.fill(typed);
+      await field.press('Enter');
+      await page.locator('.orvane-file-chooser__error').waitFor();
     },
-    async hide({ page }) {
-      await page.keyboard.press('Escape');
-      await page.locator('.orvane-file-chooser').waitFor({ state: 'detached' });
-    },
-  },
+    ...(isLast
+      ? {
+          async hide({ page }: Fixture) {
+            await page.keyboard.press('Escape');
+            await page.locator('.orvane-file-chooser').waitFor({ state: 'detached' });
+          },
+        }
+      : {}),
+  })),
   {
     name: 'NuGet manager without its service addresses',
     async show({ page }) {
@@ -287,6 +465,43 @@ const screens: Screen[] = [
       await page.locator('.nuget-manager').waitFor();
       await page.locator('.nuget-manager__problem').waitFor();
     },
+  },
+  {
+    name: 'NuGet manager with its source picker, a source it does not use and a search result list',
+    async show(fixture) {
+      const { page } = fixture;
+      await openNugetManager(fixture, 'Gamma');
+      await page.locator('.nuget-search .nuget-row').first().waitFor();
+      await page.locator('.nuget-manager__notice').waitFor();
+      await page.locator('.nuget-manager__source').click();
+      await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').first().waitFor();
+    },
+    hide: pressEscape,
+  },
+  {
+    name: 'NuGet package details',
+    async show({ page }) {
+      await page.locator('.nuget-search .nuget-row[data-id="Shared.Lib"]').click();
+      await page.locator('.nuget-details__facts').waitFor();
+    },
+  },
+  {
+    name: 'NuGet update tab',
+    async show({ page }) {
+      await page.locator('.nuget-manager__tabs #tab-update').click();
+      await page.locator('.nuget-installed .nuget-row').first().waitFor();
+    },
+  },
+  {
+    name: 'NuGet installed list while its feed cannot be reached',
+    async show(fixture) {
+      const { page } = fixture;
+      await openNugetManager(fixture, 'Delta');
+      await page.locator('.nuget-manager__tabs #tab-installed').click();
+      await page.locator('.nuget-installed .nuget-row').first().click();
+      await page.locator('.nuget-details__unavailable').waitFor({ timeout: 20000 });
+    },
+    hide: ({ page, project }) => page.locator(`.projects__row[data-path="${project}"]`).click(),
   },
   {
     name: 'image view',
@@ -316,26 +531,92 @@ const screens: Screen[] = [
 ];
 
 let run: ShellRun;
+let registry: NpmRegistryStandin;
 let page: Page;
 let project: string;
 let workspace: string;
 
+const brokenVue = `<template><div>{{ count }}</div></template>
+<script lang="ts">
+export default {
+  data() {
+    const count: number = ;
+    return { count };
+  }
+};
+</script>
+`;
+
+const csprojOf = (references: Array<[string, string]>) =>
+  `<Project Sdk="Microsoft.NET.Sdk">\n  <ItemGroup>\n${references.map(([id, version]) => `    <PackageReference Include="${id}" Version="${version}" />\n`).join('')}  </ItemGroup>\n</Project>\n`;
+
 before(async () => {
+  let site, feed, goneFeed;
+  [registry, site, feed, goneFeed] = await Promise.all([
+    startNpmRegistry({
+      widget: {
+        '1.0.0': { description: 'Widget', license: 'MIT', peerDependencies: { vue: '^2.6.0' }, files: { 'README.md': '# widget\n' } },
+        '2.0.0': { description: 'Widget', license: 'MIT', peerDependencies: { vue: '^3.0.0' }, files: { 'README.md': '# widget\n' } },
+      },
+      gadget: { '1.0.0': { description: 'Widget' } },
+    }),
+    startNpmSite(),
+    startNugetServices([
+      { id: 'Shared.Lib', versions: [{ version: '1.0.0' }, { version: '1.1.0', groups: [{ framework: '.NETStandard2.0', dependencies: [['Common.Tools', '[1.0.0, )']] }] }], description: 'Shared.Lib', authors: ['Orvane'] },
+      { id: 'Common.Tools', versions: [{ version: '1.0.0' }], description: 'Common.Tools', authors: ['Orvane'] },
+    ]),
+    startNugetServices([]),
+  ]);
+  standins.push(registry, site, feed);
+  // A feed that was there and went away: its port answers no more.
+  await goneFeed.close();
   const toolsDir = await makeToolsDir();
+  await installBackendTool(toolsDir, { stdout: 'Veltrane: Alpha\n' });
   project = await makeProject(toolsDir, 'Alpha');
   await writeFile(join(project, 'frontend', 'logo.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'));
   await writeFile(join(project, 'frontend', 'latin1.txt'), Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a]));
+  // The installed list: one package declared and missing, one the manager installs, one the registry does not have.
+  const manifest = JSON.parse(await readFile(join(project, 'package.json'), 'utf8')) as Record<string, unknown>;
+  manifest.dependencies = { gadget: '^1.0.0', gizmo: '^1.0.0' };
+  await writeFile(join(project, 'package.json'), JSON.stringify(manifest, null, 2));
   await makeProject(toolsDir, 'Beta');
   workspace = join(toolsDir, 'components');
   await mkdir(join(workspace, 'NoManifest', 'frontend'), { recursive: true });
   await mkdir(join(workspace, 'ListManifest'));
   await writeFile(join(workspace, 'ListManifest', 'package.json'), '[]');
-  run = await startShell({ toolsDir });
+  await makeProject(toolsDir, 'Broken', { 'frontend/index.vue': brokenVue });
+  const heavy = await makeProject(toolsDir, 'Heavy', { 'frontend/index.vue': '<template><div>{{ text.length }}</div></template>\n<script>\nimport text from "heavy"\nexport default { data() { return { text } } }\n</script>\n' });
+  await writePackage(heavy, 'heavy', `module.exports = ${JSON.stringify('0'.repeat(1200 * 1024))};`);
+  await makeProject(toolsDir, 'Gamma', {
+    'backend/Gamma.csproj': csprojOf([['Shared.Lib', '1.0.0']]),
+    'nuget.config': `<configuration>\n  <packageSources>\n    <add key="Feed" value="${feed.indexUrl}" />\n    <add key="Legacy" value="${feed.url}/api/v2" />\n  </packageSources>\n</configuration>\n`,
+  });
+  await makeProject(toolsDir, 'Delta', {
+    'backend/Delta.csproj': csprojOf([['Shared.Lib', '1.0.0']]),
+    'nuget.config': `<configuration>\n  <packageSources>\n    <add key="Feed" value="${goneFeed.indexUrl}" />\n  </packageSources>\n</configuration>\n`,
+  });
+  // A home of its own: no NuGet.Config of this machine's user takes part.
+  const home = await makeTempDir('orvane-home-');
+  run = await startShell({
+    toolsDir,
+    env: {
+      HOME: home,
+      APPDATA: join(home, 'AppData'),
+      ORVANE_NPM_SITE: site.url,
+      ORVANE_NPM_SITE_CLASSES: JSON.stringify(standinSiteClasses),
+      npm_config_registry: `${registry.url}/`,
+      npm_config_cache: await makeTempDir('orvane-npm-cache-'),
+    },
+  });
   page = await openMainWindow(await launchBrowser(), run);
   await page.locator('.toolbar > .el-button').first().waitFor();
 });
 
-const names = ['Alpha', 'Beta', 'NoManifest', 'ListManifest', 'frontend', 'backend', 'logo', 'latin', 'gone'];
+const names = [
+  ...['Alpha', 'Beta', 'NoManifest', 'ListManifest', 'Broken', 'Heavy', 'Gamma', 'Delta', 'frontend', 'backend', 'logo', 'latin', 'gone'],
+  // The stand-ins' packages and sources, shown as the registry and the feeds name them.
+  ...['widget', 'Widget', 'gadget', 'gizmo', 'Two', 'MIT', 'standin', 'publisher', 'Feed', 'Legacy', 'absent'],
+];
 
 for (const locale of ['en-US', 'zh-CN'] as const) {
   describe(`${locale} UI`, () => {
@@ -350,8 +631,10 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       const fixture: Fixture = { page, run, project, workspace, locale };
       const problems: string[] = [];
       for (const screen of screens) {
+        let viewTexts: string[];
         try {
           await screen.show(fixture);
+          viewTexts = (await screen.viewTexts?.(fixture)) ?? [];
         } catch (error) {
           // One screen that does not come up is reported; the others are still scanned.
           problems.push(`${screen.name}: could not be shown: ${(error as Error).message.split('\n')[0]}`);
@@ -359,6 +642,8 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
           continue;
         }
         const found = await foreignTexts(page, locale, names);
+        const kept = new Set([...keptWords, ...names]);
+        found.push(...viewTexts.filter((text) => isForeign(text, locale, kept) && !found.includes(text)));
         if (found.length > 0) problems.push(`${screen.name}: ${JSON.stringify(found)}`);
         await screen.hide?.(fixture);
       }

@@ -29,6 +29,7 @@ export function stepFailure(error: unknown): StepFailure {
     if (error.hint) failure.hint = error.hint;
     // The message without them: the dialog shows each in its own place.
     failure.message = error.text;
+    failure.isCompilerText = true;
   }
   if (error instanceof RangeMismatchError) failure.lines = error.lines;
   return failure;

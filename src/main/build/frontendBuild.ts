@@ -3,6 +3,7 @@
 import { access, lstat, mkdir, readdir, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { isInside } from '../../utils/paths.js';
+import { englishShellText, KeyedError } from '../../utils/shellText.js';
 import { isAtomicTemporary, sweepTemporaries, writeFileAtomic } from '../atomicWrite.js';
 import { readRegularFile } from '../services/regularFile.js';
 import { buildBundle, type Bundled } from './bundle/build.js';
@@ -39,11 +40,11 @@ export async function copyIntoDist(paths: ProjectPaths): Promise<string[]> {
   // A `dist` link is followed only where it stays inside: nothing is made through one that leads out.
   if ((await lstat(paths.dist).catch(() => undefined))?.isSymbolicLink()) {
     const target = await realpath(paths.dist).catch(() => undefined);
-    if (target === undefined || !isInside(toolsDir, target)) throw new Error(`The folder ${paths.dist} is a link to ${target ?? 'nothing'}, outside the tools directory ${toolsDir}; remove the link.`);
+    if (target === undefined || !isInside(toolsDir, target)) throw distLinkError(paths.dist, target ?? 'nothing', toolsDir);
   }
   await mkdir(paths.dist, { recursive: true });
   const dist = await realpath(paths.dist);
-  if (!isInside(toolsDir, dist)) throw new Error(`The folder ${paths.dist} is a link to ${dist}, outside the tools directory ${toolsDir}; remove the link.`);
+  if (!isInside(toolsDir, dist)) throw distLinkError(paths.dist, dist, toolsDir);
   // One after another: the list's order is the order the files arrive in.
   for (const source of copyList) {
     // Read through one handle that is refused unless it is a plain file (a FIFO among the
@@ -55,6 +56,12 @@ export async function copyIntoDist(paths: ProjectPaths): Promise<string[]> {
   return copyList.map((source) => basename(source));
 }
 
+/** A `dist` folder that is a link leading out of the tools directory (or to nothing). */
+function distLinkError(dist: string, target: string, toolsDir: string): KeyedError {
+  const english = `The folder ${dist} is a link to ${target}, outside the tools directory ${toolsDir}; remove the link.`;
+  return new KeyedError(englishShellText('buildDistLinkOutside', english, { path: dist, target, toolsDir }));
+}
+
 /**
  * A link in the frontend folder is copied as the file it points to only while that file lies in
  * the tools directory: one that leads out of it would put any file of the disk into `dist/`.
@@ -62,9 +69,10 @@ export async function copyIntoDist(paths: ProjectPaths): Promise<string[]> {
  */
 async function isLinkedFileInside(link: string, toolsDir: string, what = 'The frontend file'): Promise<boolean> {
   const target = await realpath(link).catch(() => undefined);
-  if (target === undefined) throw new Error(`${what} ${link} is a link to nothing; remove it or point it at a file of the project.`);
+  if (target === undefined) throw new KeyedError(englishShellText('buildLinkToNothing', `${what} ${link} is a link to nothing; remove it or point it at a file of the project.`, { path: link }));
   if (!isInside(toolsDir, target)) {
-    throw new Error(`${what} ${link} is a link to ${target}, outside the tools directory ${toolsDir}; copy the file into the project instead.`);
+    const english = `${what} ${link} is a link to ${target}, outside the tools directory ${toolsDir}; copy the file into the project instead.`;
+    throw new KeyedError(englishShellText('buildLinkOutside', english, { path: link, target, toolsDir }));
   }
   return !(await stat(target)).isDirectory();
 }

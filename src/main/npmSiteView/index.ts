@@ -1,6 +1,7 @@
 // The npm site view: the npm web site, shown through the site proxy in a view that the shell
 // lays over the npm manager's container, and the install and uninstall requests of its pages.
 import { Reply, Request, type Bounds } from '../../utils/kinds.js';
+import { defaultSiteTexts, siteTextsOf, type NpmSiteTexts } from '../../utils/npmSiteTexts.js';
 import { onRenderer } from '../../utils/on.js';
 import { failureErr, success, type ResultReply } from '../../utils/result.js';
 import { shellTextOf } from '../../utils/shellText.js';
@@ -37,6 +38,7 @@ function pkgIdOf(payload: unknown): string {
 export function initNpmSiteView(mainWindow: AppWindow, desktop: Desktop): void {
   let view: EmbeddedView | undefined;
   let projectPath = '';
+  let siteTexts = defaultSiteTexts;
   let site: Promise<Site> | undefined;
   // The view requests change one view; each waits for the one before (the first show starts the proxy).
   let queue: Promise<void> = Promise.resolve();
@@ -48,10 +50,10 @@ export function initNpmSiteView(mainWindow: AppWindow, desktop: Desktop): void {
     site ??= (async () => {
       const { settings } = shellConfig();
       const classes = parseSiteClasses(settings.npmSiteClasses);
-      let pageHead = '';
-      const proxy = await startSiteProxy({ site: settings.npmSite, pageHead: () => pageHead });
+      let headOf: ((texts: NpmSiteTexts) => string) | undefined;
+      const proxy = await startSiteProxy({ site: settings.npmSite, pageHead: () => headOf?.(siteTexts) ?? '' });
       const pages = desktop.openSitePages('npmSite', proxy.origin, [Request.npmInstall, Request.npmUninstall]);
-      pageHead = await makePageHead(pages.bridgeUrl, classes);
+      headOf = await makePageHead(pages.bridgeUrl, classes);
       return { proxy, pages };
     })();
     site.catch(() => (site = undefined));
@@ -63,8 +65,10 @@ export function initNpmSiteView(mainWindow: AppWindow, desktop: Desktop): void {
   onRenderer(Request.npmSiteShow, (payload) =>
     inOrder(async () => {
       const { settings, app } = shellConfig();
-      const record = (payload ?? {}) as { projectPath?: unknown; bounds?: unknown };
+      const record = (payload ?? {}) as { projectPath?: unknown; bounds?: unknown; texts?: unknown };
       const bounds = boundsOf(record.bounds);
+      // The pages the view loads from now on say the buttons in the UI's language.
+      siteTexts = siteTextsOf(record.texts);
       projectPath = await requestProject(app, record.projectPath, 'The project of the npm manager', 'project');
       view?.remove();
       view = undefined;

@@ -2,6 +2,7 @@
 // and a script element that no value can close early and that survives any page charset.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { defaultSiteTexts, siteTextsOf } from '../../utils/npmSiteTexts.js';
 import { customStyle } from './extension/customStyle.js';
 import { makePageHead } from './pageHead.js';
 import { parseSiteClasses } from './siteScript/classes.js';
@@ -22,12 +23,24 @@ describe('npm site class names, style sheet and page head', () => {
     assert.doesNotMatch(customStyle(parseSiteClasses('')), /display: none/);
   });
 
-  test('the inserted head is ASCII only and keeps its values inside the script element', async () => {
-    const head = await makePageHead('ws://127.0.0.1:1/bridge?page=npmSite&token=</script><b>', parseSiteClasses(''));
-    assert.match(head, /^<script>window\.__orvaneNpmSite=\{"bridgeUrl":"ws:\/\/127\.0\.0\.1:1\/bridge\?page=npmSite&token=\\u003c\/script>\\u003cb>"/);
-    assert.equal(head.match(/<\/script>/g)?.length, 1);
-    assert.doesNotMatch(head, /[^\x00-\x7f]/);
-    // The button texts are in the script as escapes.
-    assert.match(head, /\\u5b89\\u88c5/);
+  test('the inserted head is ASCII only and keeps its values, the button texts of the show among them, inside the script element', async () => {
+    const headOf = await makePageHead('ws://127.0.0.1:1/bridge?page=npmSite&token=</script><b>', parseSiteClasses(''));
+    const cases = [
+      { texts: defaultSiteTexts, shown: /"install":"\\u5b89\\u88c5"/ },
+      { texts: siteTextsOf({ install: 'Install</script><b>', uninstall: 'Uninstall' }), shown: /"install":"Install\\u003c\/script>\\u003cb>","uninstall":"Uninstall","installDone":"\\u5b89/ },
+    ];
+    for (const { texts, shown } of cases) {
+      const head = headOf(texts);
+      assert.match(head, /^<script>window\.__orvaneNpmSite=\{"bridgeUrl":"ws:\/\/127\.0\.0\.1:1\/bridge\?page=npmSite&token=\\u003c\/script>\\u003cb>"/);
+      assert.equal(head.match(/<\/script>/g)?.length, 1);
+      assert.doesNotMatch(head, /[^\x00-\x7f]/);
+      assert.match(head, shown);
+    }
+  });
+
+  test('a show takes the short texts of the page and keeps the Chinese ones for the rest', () => {
+    const texts = siteTextsOf({ install: 'Install', uninstall: '', installDone: 'x'.repeat(81), installFailed: 42, extra: 'y' });
+    assert.deepEqual(texts, { ...defaultSiteTexts, install: 'Install' });
+    assert.deepEqual(siteTextsOf(undefined), defaultSiteTexts);
   });
 });

@@ -16,7 +16,7 @@ import {
   type NpmVersionInfo,
 } from '../../../utils/npmBrowser.js';
 import { packageNameProblem } from '../../../utils/npmPackageName.js';
-import { KeyedError } from '../../../utils/shellText.js';
+import { KeyedError, shellTextOf } from '../../../utils/shellText.js';
 import { limitConcurrency } from '../../services/fsLimit.js';
 import { documentPath, RegistryAnswerError, type RegistryClient } from './registryClient.js';
 
@@ -171,7 +171,7 @@ export async function installedList(client: RegistryClient, declared: DeclaredPa
       limit(async (): Promise<NpmInstalledEntry> => {
         let newest = '';
         let isInstalledFitting = true;
-        let problem: string | undefined;
+        let problem: Pick<NpmInstalledEntry, 'problem' | 'problemKey' | 'problemValues'> = {};
         try {
           const doc = record(await client.getJson(documentPath(checkedName(entry.name)), { maxBytes: maxDocumentBytes, accept: abbreviated, spec: entry.name }));
           const versions = versionsOf(doc);
@@ -179,10 +179,11 @@ export async function installedList(client: RegistryClient, declared: DeclaredPa
           const installed = versions.find((candidate) => candidate.version === entry.installed);
           isInstalledFitting = !installed || vuePeerConflict(installed, vueVersion) === undefined;
         } catch (error) {
-          problem = (error as Error).message;
+          const text = shellTextOf(error);
+          problem = typeof text === 'string' ? { problem: text } : { problem: text.text, problemKey: text.key, ...(text.values ? { problemValues: text.values } : {}) };
         }
         const state = installedState(entry.range, entry.installed, newest, isInstalledFitting);
-        return { name: entry.name, range: entry.range, installed: entry.installed, newestFitting: newest, state, ...(problem ? { problem } : {}) };
+        return { name: entry.name, range: entry.range, installed: entry.installed, newestFitting: newest, state, ...problem };
       }),
     ),
   );

@@ -2,6 +2,7 @@
 // specifier unpacked into a directory. Tarballs are integrity-checked against the registry's
 // manifest and kept in the fetcher's cache; nothing of a package is run.
 import pacote, { type Manifest, type PacoteOptions } from 'pacote';
+import { englishShellText, KeyedError, type MessageValues, type ShellText, type ShellTextName } from '../../../utils/shellText.js';
 import { limitConcurrency } from '../../services/fsLimit.js';
 import { TarballRefusedError, unpackTarball } from './unpack.js';
 
@@ -27,14 +28,14 @@ export interface NpmFetcher {
 
 export type FetchFailureReason = 'not-found' | 'no-matching-version' | 'network' | 'integrity' | 'refused' | 'other';
 
-/** A failure of the fetcher that names the package and why. */
-export class NpmFetchError extends Error {
+/** A failure of the fetcher that names the package and why; its message carries a key, so a page says it in its language. */
+export class NpmFetchError extends KeyedError {
   override name = 'NpmFetchError';
   constructor(
     readonly pkgId: string,
     readonly spec: string,
     readonly reason: FetchFailureReason,
-    message: string,
+    message: string | ShellText,
   ) {
     super(message);
   }
@@ -46,16 +47,22 @@ function describe(error: unknown, pkgId: string, spec: string, registry: string)
   if (error instanceof NpmFetchError) return error;
   if (error instanceof TarballRefusedError) return new NpmFetchError(pkgId, spec, 'refused', error.message);
   const { code, message = String(error) } = (error ?? {}) as { code?: string; message?: string };
-  if (code === 'E404') return new NpmFetchError(pkgId, spec, 'not-found', `Cannot install ${spec}: the registry ${registry} has no package "${pkgId}".`);
-  if (code === 'ETARGET') return new NpmFetchError(pkgId, spec, 'no-matching-version', `Cannot install ${spec}: no version of "${pkgId}" matches "${spec.slice(pkgId.length + 1)}" on ${registry}.`);
-  if (code === 'EINTEGRITY') return new NpmFetchError(pkgId, spec, 'integrity', `Cannot install ${spec}: the downloaded tarball does not match the registry's checksum (${message}).`);
+  const failure = (reason: FetchFailureReason, name: ShellTextName, english: string, values: MessageValues = {}) =>
+    new NpmFetchError(pkgId, spec, reason, englishShellText(name, english, { spec, ...values }));
+  if (code === 'E404') return failure('not-found', 'npmNotFound', `Cannot install ${spec}: the registry ${registry} has no package "${pkgId}".`, { registry, name: pkgId });
+  if (code === 'ETARGET') {
+    const range = spec.slice(pkgId.length + 1);
+    return failure('no-matching-version', 'npmNoVersion', `Cannot install ${spec}: no version of "${pkgId}" matches "${range}" on ${registry}.`, { registry, name: pkgId, range });
+  }
+  if (code === 'EINTEGRITY') return failure('integrity', 'npmIntegrity', `Cannot install ${spec}: the downloaded tarball does not match the registry's checksum (${message}).`, { reason: message });
   if (code === 'EALLOWGIT' || code === 'EALLOWREMOTE' || code === 'EALLOWFILE' || code === 'EALLOWDIRECTORY' || code === 'EUNSUPPORTEDPROTOCOL') {
-    return new NpmFetchError(pkgId, spec, 'refused', `Cannot install ${spec}: only packages of the registry are installed, not git, file or web addresses.`);
+    return failure('refused', 'npmNotRegistry', `Cannot install ${spec}: only packages of the registry are installed, not git, file or web addresses.`);
   }
   if ((code && networkCodes.has(code)) || /fetch failed|network|socket hang up/i.test(message)) {
-    return new NpmFetchError(pkgId, spec, 'network', `Cannot install ${spec}: the registry ${registry} could not be reached (${code ?? message}).`);
+    const reason = code ?? message;
+    return failure('network', 'npmUnreachable', `Cannot install ${spec}: the registry ${registry} could not be reached (${reason}).`, { registry, reason });
   }
-  return new NpmFetchError(pkgId, spec, 'other', `Cannot install ${spec}: ${message}`);
+  return failure('other', 'npmOther', `Cannot install ${spec}: ${message}`, { reason: message });
 }
 
 export function createFetcher(options: FetcherOptions): NpmFetcher {

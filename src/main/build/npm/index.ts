@@ -1,6 +1,7 @@
 // The shell's npm installer: one per run, on the registries of the settings, which default to
 // the npm client's configured registry.
 import type { NpmProgress } from '../../../utils/kinds.js';
+import { englishShellText, KeyedError } from '../../../utils/shellText.js';
 import type { Settings } from '../../settings.js';
 import { realProjectDir } from '../requestProject.js';
 import { shellConfig } from '../shellConfig.js';
@@ -17,7 +18,10 @@ export interface Registries {
 /** The registry mirror and the version-lookup registry: the settings, else the npm client's registry. */
 export function registriesOf(settings: Pick<Settings, 'npmRegistry' | 'npmLookupRegistry'>, clientRegistry: string | undefined): Registries {
   const registry = settings.npmRegistry || clientRegistry || '';
-  if (!registry) throw new Error('No npm registry is configured: give one with --npm-registry <url> (or ORVANE_NPM_REGISTRY), or set the registry of your npm client.');
+  if (!registry) {
+    const english = 'No npm registry is configured: give one with --npm-registry <url> (or ORVANE_NPM_REGISTRY), or set the registry of your npm client.';
+    throw new KeyedError(englishShellText('npmNoRegistry', english));
+  }
   return { registry, lookupRegistry: settings.npmLookupRegistry || registry };
 }
 

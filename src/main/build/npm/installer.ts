@@ -145,8 +145,9 @@ export function createInstaller(options: InstallerOptions) {
       report(finished(value));
       return value;
     } catch (error) {
-      const { message, reason, failedPkgId } = error as NpmFetchError & { failedPkgId?: string };
-      report({ phase: 'failed', pkgId: failedPkgId, done: 0, total: 0, message: message || String(error), reason: reason ?? 'other' });
+      const { message, reason, failedPkgId, messageKey, messageValues } = error as NpmFetchError & { failedPkgId?: string };
+      const keyed = messageKey ? { messageKey, ...(messageValues ? { messageValues } : {}) } : {};
+      report({ phase: 'failed', pkgId: failedPkgId, done: 0, total: 0, message: message || String(error), ...keyed, reason: reason ?? 'other' });
       throw error;
     }
   }

@@ -7,6 +7,7 @@ import https from 'node:https';
 import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 import regFetch from 'npm-registry-fetch';
+import { englishShellText, KeyedError, type ShellText } from '../../../utils/shellText.js';
 import type { NpmClientOptions } from './npmClientConfig.js';
 
 export interface RegistryClientOptions {
@@ -16,10 +17,11 @@ export interface RegistryClientOptions {
   timeout?: number;
 }
 
-export class RegistryAnswerError extends Error {
+/** A registry answer that could not be used; its message carries a key, so a page says it in its language. */
+export class RegistryAnswerError extends KeyedError {
   override name = 'RegistryAnswerError';
   constructor(
-    message: string,
+    message: string | ShellText,
     /** The registry's HTTP status, 0 when none came. */
     readonly status: number,
   ) {
@@ -154,8 +156,11 @@ export function createRegistryClient(options: RegistryClientOptions) {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeout);
     const shown = `${shownRegistry(options.registry).replace(/\/$/, '')}${path.split('?')[0]}`;
-    const tooLarge = (status: number) => new RegistryAnswerError(`The registry's answer for ${shown} is larger than ${Math.round(maxBytes / 1048576)} MB; it is not read.`, status);
-    const late = () => new RegistryAnswerError(`The registry gave no answer within ${timeout / 1000} s: ${shown}`, 0);
+    const size = Math.round(maxBytes / 1048576);
+    const tooLarge = (status: number) =>
+      new RegistryAnswerError(englishShellText('registryTooLarge', `The registry's answer for ${shown} is larger than ${size} MB; it is not read.`, { url: shown, size }), status);
+    const seconds = timeout / 1000;
+    const late = () => new RegistryAnswerError(englishShellText('registryLate', `The registry gave no answer within ${seconds} s: ${shown}`, { url: shown, seconds }), 0);
     try {
       let response;
       try {
@@ -163,12 +168,13 @@ export function createRegistryClient(options: RegistryClientOptions) {
       } catch (error) {
         if (controller.signal.aborted) throw late();
         const { code, message, cause } = error as { code?: string; message?: string; cause?: { code?: string } };
-        throw new RegistryAnswerError(`The registry could not be reached (${code ?? cause?.code ?? message ?? String(error)}): ${shown}`, 0);
+        const reason = code ?? cause?.code ?? message ?? String(error);
+        throw new RegistryAnswerError(englishShellText('registryUnreachable', `The registry could not be reached (${reason}): ${shown}`, { url: shown, reason }), 0);
       }
       const stop = () => (response.body.destroy ? response.body.destroy() : void response.body.cancel?.());
       if (response.status < 200 || response.status >= 300) {
         stop();
-        throw new RegistryAnswerError(`The registry answered ${response.status} for ${shown}`, response.status);
+        throw new RegistryAnswerError(englishShellText('registryStatus', `The registry answered ${response.status} for ${shown}`, { url: shown, status: response.status }), response.status);
       }
       if (response.length > maxBytes) {
         stop();
@@ -186,12 +192,13 @@ export function createRegistryClient(options: RegistryClientOptions) {
         stop();
         if (error instanceof RegistryAnswerError) throw error;
         if (controller.signal.aborted) throw late();
-        throw new RegistryAnswerError(`The registry's answer for ${shown} broke off (${(error as Error).message})`, response.status);
+        const reason = (error as Error).message;
+        throw new RegistryAnswerError(englishShellText('registryBrokeOff', `The registry's answer for ${shown} broke off (${reason})`, { url: shown, reason }), response.status);
       }
       try {
         return JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {
-        throw new RegistryAnswerError(`The registry's answer for ${shown} is not JSON.`, response.status);
+        throw new RegistryAnswerError(englishShellText('registryNotJson', `The registry's answer for ${shown} is not JSON.`, { url: shown }), response.status);
       }
     } finally {
       clearTimeout(timer);

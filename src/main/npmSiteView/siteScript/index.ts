@@ -1,8 +1,10 @@
 // The site script: runs first in every page of the npm site shown in the npm manager, in the
 // page's own script context, so that it can wrap the page's history functions. It inserts
-// "安装" and "卸载" buttons into package pages and search results; their requests install into
-// or uninstall from the project the npm manager was last shown for.
+// install and uninstall buttons ("安装" and "卸载" in the Chinese UI) into package pages and
+// search results; their requests install into or uninstall from the project the npm manager was
+// last shown for.
 import { Reply, Request } from '../../../utils/kinds.js';
+import { defaultSiteTexts, type NpmSiteTexts } from '../../../utils/npmSiteTexts.js';
 import { onceMain, sendToMain } from '../../../utils/on.js';
 import { installTransport } from '../../../utils/transport.js';
 import { viewHistoryMessageType } from '../../../utils/wire.js';
@@ -12,11 +14,13 @@ import { SiteTransport } from './siteTransport.js';
 interface SiteConfig {
   bridgeUrl: string;
   classes: SiteClasses;
+  texts?: NpmSiteTexts;
 }
 
 const configSlot = '__orvaneNpmSite';
 const config = (window as unknown as Record<string, SiteConfig | undefined>)[configSlot];
 delete (window as unknown as Record<string, unknown>)[configSlot];
+const texts = config?.texts ?? defaultSiteTexts;
 
 const rescanDelay = 1000;
 
@@ -36,8 +40,8 @@ function makeButton(text: string, className: string, onPress: () => void): HTMLB
 
 function buttonPair(pkgId: string, className: string): HTMLButtonElement[] {
   return [
-    makeButton('安装', className, () => sendToMain(Request.npmInstall, { pkgId })),
-    makeButton('卸载', className, () => sendToMain(Request.npmUninstall, { pkgId })),
+    makeButton(texts.install, className, () => sendToMain(Request.npmInstall, { pkgId })),
+    makeButton(texts.uninstall, className, () => sendToMain(Request.npmUninstall, { pkgId })),
   ];
 }
 
@@ -70,8 +74,8 @@ if (config) {
   const { classes } = config;
   installTransport(new SiteTransport(config.bridgeUrl));
   // Once per document: later results of the same kind show nothing.
-  onceMain(Reply.npmInstall, (result) => window.alert(result.state ? '安装成功' : '安装失败'));
-  onceMain(Reply.npmUninstall, (result) => window.alert(result.state ? '卸载成功' : '卸载失败'));
+  onceMain(Reply.npmInstall, (result) => window.alert(result.state ? texts.installDone : texts.installFailed));
+  onceMain(Reply.npmUninstall, (result) => window.alert(result.state ? texts.uninstallDone : texts.uninstallFailed));
 
   document.addEventListener('DOMContentLoaded', () => rescan(classes));
   const pushState = history.pushState;

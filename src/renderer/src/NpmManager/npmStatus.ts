@@ -1,6 +1,7 @@
 // The npm manager's status line: what the shell reports of npm operations and of the site view,
 // as texts of the localisation table.
 import type { NpmProgress, NpmSiteStatus, VersionConflict } from '../../../utils/kinds';
+import { localText } from '../i18n';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -26,8 +27,9 @@ function conflictText(t: Translate, conflict: VersionConflict): string {
 }
 
 export function progressLine(t: Translate, progress: NpmProgress): StatusLine {
-  // "Install all declared" names no one package.
-  const values = { target: progress.target || t('npmManager.allDeclared'), pkgId: progress.pkgId ?? '', done: progress.done, total: progress.total };
+  // An install of everything the manifest declares has no one package to name.
+  const target = progress.target || t('npmManager.declaredPackages');
+  const values = { target, pkgId: progress.pkgId ?? '', done: progress.done, total: progress.total };
   const isInstall = progress.operation === 'install';
   switch (progress.phase) {
     case 'queued':
@@ -46,7 +48,7 @@ export function progressLine(t: Translate, progress: NpmProgress): StatusLine {
       };
     case 'failed': {
       const reasonKey = progress.reason ? reasonKeys[progress.reason] : undefined;
-      const message = progress.message ?? '';
+      const message = localText(progress.message ?? '', progress.messageKey, progress.messageValues);
       const detail = reasonKey ? `${t(reasonKey)} (${message})` : message;
       return { text: t(isInstall ? 'npmManager.installFailed' : 'npmManager.uninstallFailed', { ...values, detail }), kind: 'error', conflicts: [] };
     }
