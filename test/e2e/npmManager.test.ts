@@ -57,6 +57,8 @@ async function openNpmManager(): Promise<Frame> {
   await iframe.waitFor();
   const frame = await (await iframe.elementHandle())!.contentFrame();
   assert.ok(frame);
+  // The frame is about:blank until the site's page is committed.
+  await frame.waitForURL(/^http:/);
   await frame.waitForLoadState('domcontentloaded');
   return frame;
 }
