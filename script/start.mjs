@@ -19,7 +19,8 @@ if (reason) {
 await (await import('./iconFont.mjs')).ensureIconFont();
 
 const hasTools = args.some((arg) => arg === '--tools' || arg.startsWith('--tools=')) || !!process.env.ORVANE_TOOLS;
-const child = spawn(process.execPath, [join(root, 'out', 'main', 'index.js'), ...(hasTools ? [] : ['--tools', join(root, 'tools')]), ...args], {
+// `--expose-gc`: the shell asks for a collection after a preview server stops (stoppedCompilers.ts).
+const child = spawn(process.execPath, ['--expose-gc', join(root, 'out', 'main', 'index.js'), ...(hasTools ? [] : ['--tools', join(root, 'tools')]), ...args], {
   stdio: 'inherit',
 });
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -29,6 +29,7 @@ import { buildRoot, requestSyntax, type BuildRoot } from './buildRoot.js';
 import { errorsText, refusedScriptMiddleware } from './refusedScript.js';
 import { runtimeSplitChunks, wholeScriptMiddleware } from './runtimeChunk.js';
 import { shownPaths, withShownStrings } from './shownPaths.js';
+import { collectStoppedCompilers } from './stoppedCompilers.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -331,6 +332,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       hotFiles.close();
       await devServer.stop().catch(() => {});
       await new Promise<void>((resolve) => compiler.close(() => resolve()));
+      collectStoppedCompilers();
       await root?.release();
     })());
 
