@@ -184,6 +184,30 @@ export default {
     await run.close();
   });
 
+  test('a template kept across a style edit is compiled again when the script it reads its bindings from changes', async () => {
+    const setupVue = (script: string, colour: string) => `<template><p class="count">{{ count }}</p></template>
+${script}
+<style scoped>
+.count { color: ${colour}; }
+</style>
+`;
+    const withSetup = "<script setup>\nconst count = 'from setup'\n</script>";
+    const withOptions = "<script>\nexport default { data() { return { count: 'from data' } } }\n</script>";
+    const project = await writeProject(tools, 'Bindings', { files: { 'frontend/index.vue': setupVue(withSetup, 'rgb(1, 2, 3)') } });
+    const frontend = join(project, 'frontend');
+    const run = await openPreview(browser, frontend);
+    await mark(run.page);
+    const looks = () => run.page.evaluate(() => [document.querySelector('.count')?.textContent, getComputedStyle(document.querySelector('.count')!).color]);
+    assert.deepEqual(await looks(), ['from setup', 'rgb(1, 2, 3)']);
+    await writeFile(join(frontend, 'index.vue'), setupVue(withSetup, 'rgb(4, 5, 6)'));
+    await run.page.waitForFunction(() => getComputedStyle(document.querySelector('.count')!).color === 'rgb(4, 5, 6)', undefined, { timeout: 15000 });
+    await writeFile(join(frontend, 'index.vue'), setupVue(withOptions, 'rgb(4, 5, 6)'));
+    await run.page.waitForFunction(() => document.querySelector('.count')?.textContent === 'from data', undefined, { timeout: 15000 });
+    assert.deepEqual(await looks(), ['from data', 'rgb(4, 5, 6)']);
+    assert.deepEqual(run.errors, []);
+    await run.close();
+  });
+
   test('a syntax error shows in the overlay and the fix brings the component back by itself', async () => {
     const frontend = await parentProject('Broken');
     const run = await openPreview(browser, frontend);
