@@ -18,10 +18,11 @@
 // does: a row without a target sets the cold preview against webpack with babel kept off those
 // packages too.
 // The soak (`npm run bench:preview -- --soak`, or BENCH_SOAK=1; BENCH_ROUNDS=0 runs it alone): one
-// preview session of 2000 edits, written as the editor writes them, then 100 project switches (a server stopped and another started,
-// as the shell does on selecting another project). Targets: the last 100 updates at most 1.1 times
-// as slow as the first 100; the page's and the shell's heaps after collection within 2 MiB of
-// where they were after the first 100 updates (the shell's also after the switches).
+// preview session of 2000 edits, written as the editor writes them, then 100 project switches (a
+// server stopped and another started, as the shell does on selecting another project). Targets:
+// the last 100 updates at most 1.1 times as slow as the first 100; the page's and the shell's
+// heaps after collection within 2 MiB of where they were after the first 100 updates (the shell's
+// also after the switches); no reload. The server processes run with --expose-gc, as the shell does.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -121,7 +122,7 @@ async function timedEdit(page: Page, frontend: string, kind: EditKind, look: Loo
   await page.evaluate(() => undefined);
   const before = performance.now();
   await write(join(frontend, edit.file), edit.text);
-  const timer = setTimeout(() => process.stderr.write(`${url} (${process.env.BENCH_TRACE ?? ""}) has not shown the ${kind} edit to ${JSON.stringify(look)} after 30 s.\n`), 30000);
+  const timer = setTimeout(() => process.stderr.write(`${url} has not shown the ${kind} edit to ${JSON.stringify(look)} after 30 s.\n`), 30000);
   await seen;
   clearTimeout(timer);
   return performance.now() - before;
