@@ -30,6 +30,7 @@ import { errorsText, refusedScriptMiddleware } from './refusedScript.js';
 import { runtimeSplitChunks, wholeScriptMiddleware } from './runtimeChunk.js';
 import { shownPaths, withShownStrings } from './shownPaths.js';
 import { collectStoppedCompilers } from './stoppedCompilers.js';
+import { keepOneResetInterceptor } from './resetInterceptors.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -240,6 +241,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
   const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
   const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true }));
+  keepOneResetInterceptor(compiler);
   const hotFiles = hotUpdateFiles(compiler);
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
