@@ -51,7 +51,7 @@ const server = new RspackDevServer(
 );
 await server.start();
 
-const shell = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main', 'index.ts'), '--port', String(shellPort), ...process.argv.slice(2)], {
+const shell = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'src', 'main', 'index.ts'), '--port', String(shellPort), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, NODE_ENV: '"dev"' },

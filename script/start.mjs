@@ -27,7 +27,8 @@ if (!hasTools) {
     process.stderr.write(`${error.message}\nThe editor starts without them: components that import vue, element-ui or vue-i18n do not build until they are installed.\n`);
   });
 }
-const child = spawn(process.execPath, [join(root, 'out', 'main', 'index.js'), ...(hasTools ? [] : ['--tools', join(root, 'tools')]), ...args], {
+// `--expose-gc`: the shell asks for a collection after a preview server stops (stoppedCompilers.ts).
+const child = spawn(process.execPath, ['--expose-gc', join(root, 'out', 'main', 'index.js'), ...(hasTools ? [] : ['--tools', join(root, 'tools')]), ...args], {
   stdio: 'inherit',
 });
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -18,10 +18,11 @@
 // does: a row without a target sets the cold preview against webpack with babel kept off those
 // packages too.
 // The soak (`npm run bench:preview -- --soak`, or BENCH_SOAK=1; BENCH_ROUNDS=0 runs it alone): one
-// preview session of 2000 edits, then 100 project switches (a server stopped and another started,
-// as the shell does on selecting another project). Targets: the last 100 updates at most 1.1 times
-// as slow as the first 100; the page's and the shell's heaps after collection within 2 MiB of
-// where they were after the first 100 updates (the shell's also after the switches).
+// preview session of 2000 edits, written as the editor writes them, then 100 project switches (a
+// server stopped and another started, as the shell does on selecting another project). Targets:
+// the last 100 updates at most 1.1 times as slow as the first 100; the page's and the shell's
+// heaps after collection within 2 MiB of where they were after the first 100 updates (the shell's
+// also after the switches); no reload. The server processes run with --expose-gc, as the shell does.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -31,6 +32,8 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { writeFileAtomic } from '../../src/main/atomicWrite.js';
+import { editKinds, editOf, editedLook, firstLook, writeComponent, type EditKind, type Look } from './component.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -44,8 +47,6 @@ const soakTargets = { slowdown: 1.1, heapGrowth: 2 * 1024 * 1024 };
 
 type Side = 'preview' | 'vite' | 'reference';
 const sides: Side[] = ['preview', 'vite', 'reference'];
-const editKinds = ['root', 'child', 'style'] as const;
-type EditKind = (typeof editKinds)[number];
 /** `firstRenderOther`: the preview and Vite with their caches empty; webpack with babel kept off the application's packages. */
 interface Samples {
   firstRender: number[];
@@ -53,83 +54,6 @@ interface Samples {
   updates: Record<EditKind, number[]>;
 }
 const emptySamples = (): Samples => ({ firstRender: [], firstRenderOther: [], updates: { root: [], child: [], style: [] } });
-
-/** What the files say. */
-interface Look {
-  title: string;
-  mark: string;
-  colour: string;
-}
-const firstLook: Look = { title: 'title 0', mark: 'mark 0', colour: 'rgb(1, 2, 0)' };
-/** The look after edit `n` of `kind` on `look`: each kind changes its own part alone. */
-function editedLook(look: Look, kind: EditKind, n: number): Look {
-  if (kind === 'root') return { ...look, title: `title ${n}` };
-  if (kind === 'child') return { ...look, mark: `mark ${n}` };
-  return { ...look, colour: `rgb(1, 2, ${n % 256})` };
-}
-
-// Both files use the kit's tags (the designer's `el-input` and `el-form-item` among them), as a
-// component's property form does.
-const indexVue = (look: Look) => `<template>
-  <div class="bench">
-    <h3 class="title">${look.title}</h3>
-    <el-form label-width="80px" size="small">
-      <el-form-item label="名称"><el-input v-model="name" /></el-form-item>
-      <el-form-item label="类型">
-        <el-select v-model="kind"><el-option v-for="option in kinds" :key="option" :label="option" :value="option" /></el-select>
-      </el-form-item>
-    </el-form>
-    <Row v-for="item in items" :key="item.id" :item="item" @pick="picked = $event" />
-    <p class="picked">{{ picked ? picked.label : 'none' }}</p>
-    <el-button type="primary" size="mini" @click="picked = null">清除</el-button>
-  </div>
-</template>
-
-<script>
-import Row from './Row.vue'
-export default {
-  name: 'Bench',
-  components: { Row },
-  props: { value: { type: Object, default: () => ({}) }, id: { type: [String, Number], default: '' } },
-  data() {
-    return { name: '', kind: 'a', kinds: ['a', 'b', 'c'], picked: null, items: Array.from({ length: 20 }, (_, id) => ({ id, label: 'row ' + id, size: id * 3 })) }
-  }
-}
-</script>
-
-<style scoped>
-.bench { padding: 8px; }
-.title { color: ${look.colour}; }
-</style>
-`;
-const rowVue = (look: Look) => `<template>
-  <div class="row" @click="$emit('pick', item)">
-    <span class="mark">${look.mark}</span> {{ item.label }}
-    <el-tag size="mini">{{ item.size ?? 0 }}</el-tag>
-    <el-switch v-model="isOn" />
-  </div>
-</template>
-<script>
-export default { name: 'Row', props: { item: { type: Object, required: true } }, data() { return { isOn: false } } }
-</script>
-<style scoped>
-.row { padding: 2px 0; }
-</style>
-`;
-
-/** The edit of a kind: the file it writes and the page expression that is true once the page shows it. */
-function editOf(kind: EditKind, look: Look): { file: string; text: string; shown: string } {
-  if (kind === 'child') return { file: 'Row.vue', text: rowVue(look), shown: `document.querySelectorAll('.row .mark')[19]?.textContent === ${JSON.stringify(look.mark)}` };
-  const shown =
-    kind === 'root'
-      ? `document.querySelector('.title')?.textContent === ${JSON.stringify(look.title)}`
-      : `!!document.querySelector('.title') && getComputedStyle(document.querySelector('.title')).color === ${JSON.stringify(look.colour)}`;
-  return { file: 'index.vue', text: indexVue(look), shown };
-}
-
-async function writeComponent(frontend: string, look: Look): Promise<void> {
-  await Promise.all([writeFile(join(frontend, 'index.vue'), indexVue(look)), writeFile(join(frontend, 'Row.vue'), rowVue(look))]);
-}
 
 function findChromium(): string {
   if (process.env.ORVANE_BROWSER) return process.env.ORVANE_BROWSER;
@@ -184,7 +108,7 @@ class SideProcess {
 }
 
 /** Writes one edit and resolves with the time until the page shows it, watched in the page as it changes, not by polling, so every side is timed alike. */
-async function timedEdit(page: Page, frontend: string, kind: EditKind, look: Look, url: string): Promise<number> {
+async function timedEdit(page: Page, frontend: string, kind: EditKind, look: Look, url: string, write: (path: string, text: string) => Promise<unknown> = writeFile): Promise<number> {
   const edit = editOf(kind, look);
   // A page function given as text: the TypeScript runner's name helpers do not exist there.
   const seen = page.evaluate(`new Promise((resolve) => {
@@ -197,8 +121,8 @@ async function timedEdit(page: Page, frontend: string, kind: EditKind, look: Loo
   })`);
   await page.evaluate(() => undefined);
   const before = performance.now();
-  await writeFile(join(frontend, edit.file), edit.text);
-  const timer = setTimeout(() => process.stderr.write(`${url} (${process.env.BENCH_TRACE ?? ""}) has not shown the ${kind} edit to ${JSON.stringify(look)} after 30 s.\n`), 30000);
+  await write(join(frontend, edit.file), edit.text);
+  const timer = setTimeout(() => process.stderr.write(`${url} has not shown the ${kind} edit to ${JSON.stringify(look)} after 30 s.\n`), 30000);
   await seen;
   clearTimeout(timer);
   return performance.now() - before;
@@ -326,6 +250,7 @@ async function soak(browser: Browser, frontend: string, otherFrontend: string): 
   const cache = join(benchRoot, 'preview-soak');
   const window = 100;
   const times: number[] = [];
+  const reloads: number[] = [];
   const heaps: { page: number; shell: number; rss: number }[] = [];
   let switchHeaps: { first: { used: number; rss: number }; last: { used: number; rss: number } } | undefined;
   const started = performance.now();
@@ -338,9 +263,17 @@ async function soak(browser: Browser, frontend: string, otherFrontend: string): 
     for (let edit = 1; edit <= soakEdits; edit++) {
       const kind = editKinds[(edit - 1) % editKinds.length]!;
       look = editedLook(look, kind, edit);
-      times.push(await timedEdit(opened.page, frontend, kind, look, opened.url));
-      // Shorter than the rows' pause, still after the rebuild: the watcher has taken the write.
-      await new Promise((resolve) => setTimeout(resolve, 40));
+      try {
+        // Written as the editor writes, through a temporary file and a rename: one change to the watcher.
+        times.push(await timedEdit(opened.page, frontend, kind, look, opened.url, writeFileAtomic));
+      } catch (error) {
+        // A reload ends the page's wait: counted, and the session goes on once the page is back.
+        if (!/context was destroyed|navigat/i.test(String(error))) throw error;
+        reloads.push(edit);
+        await opened.page.locator('.bench .row').nth(19).waitFor({ timeout: 120000 });
+      }
+      // Past the build's end, when the dev server tells the page about it: the next write starts a build of its own.
+      await new Promise((resolve) => setTimeout(resolve, 100));
       if (edit === window || edit === soakEdits) heaps.push({ page: await pageHeap(opened.context, opened.page), ...(({ used, rss }) => ({ shell: used, rss }))(await server.heap()) });
       if (edit % 500 === 0) process.stderr.write(`soak: ${edit} edits, ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
     }
@@ -351,8 +284,9 @@ async function soak(browser: Browser, frontend: string, otherFrontend: string): 
       const next = await openShow(browser, server, 'preview', cache);
       await next.context.close();
       await server.command('stop');
-      if (index === 0) switchHeaps = { first: await server.heap(), last: await server.heap() };
-      else if (index === soakSwitches - 1) switchHeaps!.last = await server.heap();
+      // The tenth, not the first: the bundler's thread pools and the allocator fill up over the first few.
+      if (index === Math.min(9, soakSwitches - 1)) switchHeaps = { first: await server.heap(), last: await server.heap() };
+      if (index === soakSwitches - 1) switchHeaps!.last = await server.heap();
     }
   } finally {
     await server.close();
@@ -366,11 +300,12 @@ async function soak(browser: Browser, frontend: string, otherFrontend: string): 
     [`page heap after ${soakEdits} edits against after ${window}: ${mib(last.page)} / ${mib(first.page)}, ${signedMib(last.page - first.page)}`, last.page - first.page <= soakTargets.heapGrowth, `within ${mib(soakTargets.heapGrowth)}`],
     [`shell heap after ${soakEdits} edits against after ${window}: ${mib(last.shell)} / ${mib(first.shell)}, ${signedMib(last.shell - first.shell)}`, last.shell - first.shell <= soakTargets.heapGrowth, `within ${mib(soakTargets.heapGrowth)}`],
     [`shell heap after ${soakSwitches} project switches against after ${window} edits: ${signedMib(shellAfterSwitches)}`, shellAfterSwitches <= soakTargets.heapGrowth, `within ${mib(soakTargets.heapGrowth)}`],
+    [`page reloads during the edits: ${reloads.length}${reloads.length > 0 ? ` (at edits ${reloads.join(' ')})` : ''}`, reloads.length === 0, 'none'],
   ] as const;
   process.stdout.write(`Soak: one preview session, ${soakEdits} edits (root template, child template, scoped style in turn), then ${soakSwitches} project switches; ${((performance.now() - started) / 1000).toFixed(0)} s.\n`);
   for (const [text, isMet, target] of checks) process.stdout.write(`  ${text} (target ${target}${isMet ? '' : ', MISSED'})\n`);
   process.stdout.write(`  shell resident memory: ${mib(first.rss)} after ${window} edits, ${mib(last.rss)} after ${soakEdits}`);
-  if (switchHeaps) process.stdout.write(`, ${mib(switchHeaps.first.rss)} after the first switch, ${mib(switchHeaps.last.rss)} after ${soakSwitches} (${signedMib((switchHeaps.last.rss - switchHeaps.first.rss) / Math.max(1, soakSwitches - 1))} a switch)`);
+  if (switchHeaps) process.stdout.write(`, ${mib(switchHeaps.first.rss)} after ${Math.min(10, soakSwitches)} switches, ${mib(switchHeaps.last.rss)} after ${soakSwitches} (${signedMib((switchHeaps.last.rss - switchHeaps.first.rss) / Math.max(1, soakSwitches - 10))} a switch)`);
   process.stdout.write(' (no target)\n');
   return checks.every(([, isMet]) => isMet);
 }

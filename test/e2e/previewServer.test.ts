@@ -10,6 +10,7 @@ import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { viewHistoryMessageType } from '../../src/utils/wire.js';
+import { hotUpdatePushPath, keptHotUpdateBuilds } from '../../src/main/build/bundle/hotUpdateFiles.js';
 import { writePackage, writeProject } from './buildFixtures.js';
 import { cleanupAfter, launchBrowser, makeTempDir, makeToolsDir } from './harness.js';
 import { openPreview, startPreview } from './previewHarness.js';
@@ -55,6 +56,31 @@ function hotUpdateRequests(page: Page): string[] {
   return asked;
 }
 
+/** The paths of the hot-update files that the server pushes, one list a build, from now on. */
+function pushedFiles(url: string): { close(): string[][] } {
+  const builds: string[][] = [];
+  let text = '';
+  const req = request(new URL(hotUpdatePushPath, url), (res) => {
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      text += chunk;
+      for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+        const event = text.slice(0, end);
+        text = text.slice(end + 2);
+        if (event.startsWith('data: ')) builds.push(Object.keys((JSON.parse(event.slice(6)) as { files: Record<string, string> }).files));
+      }
+    });
+  });
+  req.on('error', () => {});
+  req.end();
+  return {
+    close() {
+      req.destroy();
+      return builds;
+    },
+  };
+}
+
 describe('hot updates', () => {
   test('twenty template edits in a row, of the component and of its child, each show without a reload', async () => {
     const frontend = await parentProject("O'Neil");
@@ -63,6 +89,7 @@ describe('hot updates', () => {
     assert.equal(await textOf(run.page, '.child'), 'child 0');
     await mark(run.page);
     const asked = hotUpdateRequests(run.page);
+    const pushes = pushedFiles(run.url);
     for (let edit = 1; edit <= 20; edit++) {
       const isChild = edit % 2 === 0;
       const file = isChild ? 'Child.vue' : 'index.vue';
@@ -73,6 +100,13 @@ describe('hot updates', () => {
     }
     // The server pushes each update's files as the build has them: the page asks for few, if any.
     assert.ok(asked.length < 5, `the page asked for ${asked.length} hot-update files:\n${asked.join('\n')}`);
+    // Only the last builds' files stay in the server's memory: a long session does not grow with every edit.
+    const builds = pushes.close();
+    assert.ok(builds.length > keptHotUpdateBuilds + 2, `${builds.length} pushes`);
+    const statusOf = async (path: string) => (await run.context.request.get(new URL(path, run.url).href)).status();
+    assert.deepEqual(await Promise.all(builds[0]!.map(statusOf)), [404, 404], 'the first update is gone');
+    // The one before the last, from the dev server's files: a page a build behind still updates.
+    assert.deepEqual(await Promise.all(builds[builds.length - 2]!.map(statusOf)), [200, 200], 'a recent update is served');
     // The page runtime is a chunk of its own, written once: a reload still gets one script,
     // whole and of the last build.
     await run.page.reload();
@@ -146,6 +180,30 @@ export default {
     await run.page.waitForFunction(() => document.querySelector('.ts')?.textContent === 'retyped', undefined, { timeout: 15000 });
     assert.deepEqual(await looks(), ['retyped', 'rgb(9, 8, 7)', 'rgb(4, 5, 6)', '3px', '7px', '5px']);
     assert.ok(await isMarked(run.page), 'an edit reloaded the page');
+    assert.deepEqual(run.errors, []);
+    await run.close();
+  });
+
+  test('a template kept across a style edit is compiled again when the script it reads its bindings from changes', async () => {
+    const setupVue = (script: string, colour: string) => `<template><p class="count">{{ count }}</p></template>
+${script}
+<style scoped>
+.count { color: ${colour}; }
+</style>
+`;
+    const withSetup = "<script setup>\nconst count = 'from setup'\n</script>";
+    const withOptions = "<script>\nexport default { data() { return { count: 'from data' } } }\n</script>";
+    const project = await writeProject(tools, 'Bindings', { files: { 'frontend/index.vue': setupVue(withSetup, 'rgb(1, 2, 3)') } });
+    const frontend = join(project, 'frontend');
+    const run = await openPreview(browser, frontend);
+    await mark(run.page);
+    const looks = () => run.page.evaluate(() => [document.querySelector('.count')?.textContent, getComputedStyle(document.querySelector('.count')!).color]);
+    assert.deepEqual(await looks(), ['from setup', 'rgb(1, 2, 3)']);
+    await writeFile(join(frontend, 'index.vue'), setupVue(withSetup, 'rgb(4, 5, 6)'));
+    await run.page.waitForFunction(() => getComputedStyle(document.querySelector('.count')!).color === 'rgb(4, 5, 6)', undefined, { timeout: 15000 });
+    await writeFile(join(frontend, 'index.vue'), setupVue(withOptions, 'rgb(4, 5, 6)'));
+    await run.page.waitForFunction(() => document.querySelector('.count')?.textContent === 'from data', undefined, { timeout: 15000 });
+    assert.deepEqual(await looks(), ['from data', 'rgb(4, 5, 6)']);
     assert.deepEqual(run.errors, []);
     await run.close();
   });

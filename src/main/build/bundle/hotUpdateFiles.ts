@@ -9,6 +9,7 @@
 // build is done: the page then applies the update from memory (hotUpdatePush.js in the page
 // folder) instead of waiting for that message and asking for the files.
 import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { Compiler } from '@rspack/core';
 import { readPath, type Middleware } from './previewRequests.js';
 
@@ -16,6 +17,9 @@ const hotUpdateFile = /\.hot-update\.(?:json|js)$/;
 
 /** How much of the pushes a stream may leave unread before it is dropped. */
 const unreadLimit = 16 * 1024 * 1024;
+
+/** How many builds' hot-update files stay in the dev server's file system. */
+export const keptHotUpdateBuilds = 10;
 
 /** The stream of pushed files, as the page opens it. */
 export const hotUpdatePushPath = '/__hot-update-files';
@@ -56,6 +60,22 @@ export function hotUpdateFiles(compiler: Compiler): HotUpdateFiles {
       // a page reconnects by itself.
       if (stream.writableLength > unreadLimit) stream.destroy();
       else stream.write(event);
+    }
+  });
+  // A name is written again when a build's hash comes back (an edit undone): it is removed only
+  // with the last build that wrote it.
+  const writtenBy = new Map<string, number>();
+  let builds = 0;
+  compiler.hooks.afterEmit.tap('PreviewHotUpdateFiles', (compilation) => {
+    const build = ++builds;
+    for (const { name } of compilation.getAssets()) if (hotUpdateFile.test(name)) writtenBy.set(name, build);
+    const outputFs = compiler.outputFileSystem as { unlink?(path: string, callback: (error?: unknown) => void): void } | null;
+    const outputDir = compiler.options.output.path;
+    for (const [name, writer] of writtenBy) {
+      if (writer > build - keptHotUpdateBuilds) continue;
+      writtenBy.delete(name);
+      // A file already gone is what was wanted.
+      if (outputFs?.unlink && outputDir) outputFs.unlink(join(outputDir, name), () => {});
     }
   });
   const middleware: Middleware = function previewHotUpdateMiddleware(req, res, next) {

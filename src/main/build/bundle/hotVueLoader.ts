@@ -3,11 +3,26 @@
 // the preview would reload the page. Its loaders run synchronously, so a loader call given
 // `hotReload: true` (the preview's) runs with NODE_ENV set aside for exactly that call; the
 // component build, which has hot reloading off, is left as it is.
+// Every block of a `.vue` file is rebuilt when the file changes, whichever block changed: a style
+// edit compiled the template again, the largest part of the JavaScript work of such an update.
+// In the preview the template loader's result is kept for each block and given again while the
+// template, the script it takes its bindings from and the options are as they were.
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { appDir } from '../../appDir.js';
 
-type Loader = ((this: { query?: unknown }, ...args: unknown[]) => unknown) & Record<string, unknown>;
+interface LoaderThis {
+  query?: unknown;
+  resourcePath: string;
+  resourceQuery: string;
+  emitError(error: unknown): void;
+  emitWarning(warning: unknown): void;
+}
+type Loader = ((this: LoaderThis, ...args: unknown[]) => unknown) & Record<string, unknown>;
+interface Descriptor {
+  script?: { content: string } | null;
+  scriptSetup?: { content: string } | null;
+}
 
 const appRequire = createRequire(join(appDir, 'package.json'));
 let isInstalled = false;
@@ -18,7 +33,7 @@ function isHot(query: unknown): boolean {
 }
 
 function developmentCalls(loader: Loader): Loader {
-  const wrapped = function (this: { query?: unknown }, ...args: unknown[]): unknown {
+  const wrapped = function (this: LoaderThis, ...args: unknown[]): unknown {
     if (process.env.NODE_ENV !== 'production' || !isHot(this.query)) return loader.apply(this, args);
     delete process.env.NODE_ENV;
     try {
@@ -32,6 +47,43 @@ function developmentCalls(loader: Loader): Loader {
   return wrapped;
 }
 
+/** The template loader, giving a hot block's last result again while its inputs are unchanged. */
+function keptTemplates(loader: Loader): Loader {
+  const { getDescriptor } = appRequire('vue-loader/lib/descriptorCache.js') as { getDescriptor(file: string, options: object, context: LoaderThis): Descriptor };
+  const kept = new Map<string, { inputs: string; code: string }>();
+  const wrapped = function (this: LoaderThis, source: unknown, ...rest: unknown[]): unknown {
+    if (!isHot(this.query) || typeof source !== 'string') return loader.call(this, source, ...rest);
+    // The main loader has parsed the file of this build already: this is its descriptor.
+    let inputs: string;
+    try {
+      const descriptor = getDescriptor(this.resourcePath, {}, this);
+      inputs = JSON.stringify([source, descriptor.script?.content ?? null, descriptor.scriptSetup?.content ?? null, this.query, process.env.NODE_ENV ?? null]);
+    } catch {
+      // Options that cannot be written out (or a file gone): compiled as if nothing were kept.
+      return loader.call(this, source, ...rest);
+    }
+    const block = `${this.resourcePath}${this.resourceQuery}`;
+    const last = kept.get(block);
+    if (last?.inputs === inputs) return last.code;
+    // A template with errors or tips is compiled again each time, so that they are reported each time.
+    let isReported = false;
+    const { emitError, emitWarning } = this;
+    this.emitError = (error) => ((isReported = true), emitError.call(this, error));
+    this.emitWarning = (warning) => ((isReported = true), emitWarning.call(this, warning));
+    try {
+      const code = loader.call(this, source, ...rest);
+      if (typeof code === 'string' && !isReported) kept.set(block, { inputs, code });
+      else kept.delete(block);
+      return code;
+    } finally {
+      this.emitError = emitError;
+      this.emitWarning = emitWarning;
+    }
+  } as Loader;
+  for (const key of Object.keys(loader)) wrapped[key] = loader[key];
+  return wrapped;
+}
+
 /** Replaces vue-loader's main and template loaders in the module cache, once. */
 export function installHotVueLoader(): void {
   if (isInstalled) return;
@@ -40,6 +92,6 @@ export function installHotVueLoader(): void {
     const path = appRequire.resolve(name);
     appRequire(path);
     const cached = appRequire.cache[path];
-    if (cached && typeof cached.exports === 'function') cached.exports = developmentCalls(cached.exports as Loader);
+    if (cached && typeof cached.exports === 'function') cached.exports = developmentCalls(name.endsWith('templateLoader.js') ? keptTemplates(cached.exports as Loader) : (cached.exports as Loader));
   }
 }

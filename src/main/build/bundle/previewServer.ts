@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { realpath } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { rspack, type RspackOptions, type RuleSetRule } from '@rspack/core';
 import { RspackDevServer, type Configuration } from '@rspack/dev-server';
 import { appDir } from '../../appDir.js';
@@ -34,6 +34,9 @@ import { runtimeSplitChunks, wholeScriptMiddleware } from './runtimeChunk.js';
 import { shownPaths, withShownStrings } from './shownPaths.js';
 import { previewProblems } from './previewProblems.js';
 import { editorLauncherName, previewPageRequestPath, previewPageRequestsMiddleware, type PreviewPageMessage } from './previewPageRequests.js';
+import { collectStoppedCompilers } from './stoppedCompilers.js';
+import { keepOneResetInterceptor } from './resetInterceptors.js';
+import { isAtomicTemporary } from '../../atomicWrite.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -161,7 +164,9 @@ interface PreviewConfigOptions {
 function watchIgnored(virtualModulePath: string, runtimeDirs: readonly string[]): (path: string) => boolean {
   // The watcher asks for each of the page's thousands of files after every build: one expression.
   const inRuntimeDirs = insidePattern(runtimeDirs);
-  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || inRuntimeDirs.test(path);
+  // The editor's writes go through a temporary file of a new name each time: watched, each one
+  // was a path the watcher kept for good, and a change that rebuilt nothing.
+  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || inRuntimeDirs.test(path) || isAtomicTemporary(basename(path));
 }
 
 function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir, cache, isAliased }: PreviewConfigOptions): RspackOptions {
@@ -269,6 +274,7 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true }));
   // The previewed project's declared ranges, checked as the build checks them (a warning here).
   new DeclaredRangesPlugin(() => dirname(frontendDir), runtimeDirs).apply(compiler);
+  keepOneResetInterceptor(compiler);
   const hotFiles = hotUpdateFiles(compiler);
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
@@ -363,6 +369,7 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
       hotFiles.close();
       await devServer.stop().catch(() => {});
       await new Promise<void>((resolve) => compiler.close(() => resolve()));
+      collectStoppedCompilers();
       await root?.release();
     })());
 
