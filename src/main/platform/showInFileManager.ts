@@ -42,10 +42,19 @@ export function runOpener(command: string, target: string, env: NodeJS.ProcessEn
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) return resolve();
-      // The opener's own last line says what went wrong ("no method available for opening ...").
-      const said = errors.split('\n').map((line) => line.trim()).filter(Boolean).at(-1);
-      const ended = signal ? `${command} ended by ${signal}` : `${command} exited with code ${code}`;
-      reject(new FileManagerError(target, said ? `${said} (${ended})` : ended));
+      const fail = (): void => {
+        // The opener's own last line says what went wrong ("no method available for opening ...").
+        const said = errors.split('\n').map((line) => line.trim()).filter(Boolean).at(-1);
+        const ended = signal ? `${command} ended by ${signal}` : `${command} exited with code ${code}`;
+        reject(new FileManagerError(target, said ? `${said} (${ended})` : ended));
+      };
+      // Its last words may still be in the pipe when it exits: they are read to the end, or for a
+      // moment when a program it started holds the pipe open.
+      const grace = setTimeout(fail, 250);
+      child.stderr!.once('close', () => {
+        clearTimeout(grace);
+        fail();
+      });
     });
   });
 }
