@@ -87,6 +87,11 @@ export const shellTexts = {
   npmUnreachable: '无法安装 {spec}：无法连接注册表 {registry}（{reason}）。',
   npmOther: '无法安装 {spec}：{reason}',
   previewPortInUse: '端口 {port} 已被其他程序占用，预览无法启动：请关闭该程序（或用 previewPort 设置另一个端口），然后重新选择 .vue 文件。（{message}）',
+  buildImportOutside: '{location}导入 "{request}" 指向 {path}，在工具目录 {toolsDir} 之外；组件只能使用工具目录中的文件。',
+  buildReadOutside: '编译读取了 {path}，它在工具目录 {toolsDir} 之外；组件只能使用工具目录中的文件。',
+  buildInlineLoader: '{location}导入 "{request}" 在行内指定了加载器 "{loader}"；组件不能自己选择加载器：请直接导入文件本身，由编译规则处理它。',
+  npmNameRefused: '"{name}" 不是 npm 注册表中的包名，不能查询或安装。',
+  npmVersionRefused: '无法安装 {name}@{spec}：只能安装注册表中的版本、版本范围或标签。',
 } as const;
 
 export type ShellTextName = keyof typeof shellTexts;

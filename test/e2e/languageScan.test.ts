@@ -399,6 +399,12 @@ const screens: Screen[] = [
     hide: closeBuildOf,
   },
   {
+    // The build's own refusal, keyed: shown as the shell's text, not as the compiler's words.
+    name: 'build dialog of a build that refused an import from outside the tools directory',
+    show: (fixture) => buildProject(fixture, join(fixture.workspace, 'Outside'), '.build-steps__error:not(.is-compiler-text)'),
+    hide: closeBuildOf,
+  },
+  {
     name: 'build dialog after a build whose backend tool is missing',
     async show(fixture) {
       await rename(join(fixture.run.toolsDir, 'sdk', 'dotnet.exe'), join(fixture.run.toolsDir, 'sdk', 'dotnet.off'));
@@ -585,6 +591,9 @@ before(async () => {
   await mkdir(join(workspace, 'ListManifest'));
   await writeFile(join(workspace, 'ListManifest', 'package.json'), '[]');
   await makeProject(toolsDir, 'Broken', { 'frontend/index.vue': brokenVue });
+  const outsideFile = join(await makeTempDir('orvane-outside-'), 'outside.js');
+  await writeFile(outsideFile, "export default 'outside';\n");
+  await makeProject(toolsDir, 'Outside', { 'frontend/index.vue': `<template><div>{{ text }}</div></template>\n<script>\nimport text from ${JSON.stringify(outsideFile)}\nexport default { data() { return { text } } }\n</script>\n` });
   const heavy = await makeProject(toolsDir, 'Heavy', { 'frontend/index.vue': '<template><div>{{ text.length }}</div></template>\n<script>\nimport text from "heavy"\nexport default { data() { return { text } } }\n</script>\n' });
   await writePackage(heavy, 'heavy', `module.exports = ${JSON.stringify('0'.repeat(1200 * 1024))};`);
   await makeProject(toolsDir, 'Gamma', {
@@ -613,7 +622,7 @@ before(async () => {
 });
 
 const names = [
-  ...['Alpha', 'Beta', 'NoManifest', 'ListManifest', 'Broken', 'Heavy', 'Gamma', 'Delta', 'frontend', 'backend', 'logo', 'latin', 'gone'],
+  ...['Alpha', 'Beta', 'NoManifest', 'ListManifest', 'Broken', 'Outside', 'Heavy', 'Gamma', 'Delta', 'frontend', 'backend', 'logo', 'latin', 'gone'],
   // The stand-ins' packages and sources, shown as the registry and the feeds name them.
   ...['widget', 'Widget', 'gadget', 'gizmo', 'Two', 'MIT', 'standin', 'publisher', 'Feed', 'Legacy', 'absent'],
 ];

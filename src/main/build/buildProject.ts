@@ -29,7 +29,8 @@ export function stepFailure(error: unknown): StepFailure {
     if (error.hint) failure.hint = error.hint;
     // The message without them: the dialog shows each in its own place.
     failure.message = error.text;
-    failure.isCompilerText = true;
+    if (error.shellText) failure.text = error.shellText;
+    else failure.isCompilerText = true;
   }
   if (error instanceof RangeMismatchError) failure.lines = error.lines;
   return failure;

@@ -4,15 +4,15 @@ import { realpath } from 'node:fs/promises';
 import { basename, dirname, join, parse } from 'node:path';
 import { rspack, type Compiler, type RspackOptions, type Stats } from '@rspack/core';
 import type { PackageShare } from '../../../utils/buildReport.js';
-import { KeyedError, type ShellText } from '../../../utils/shellText.js';
+import { englishShellText, KeyedError, type ShellText } from '../../../utils/shellText.js';
 import { baseConfig } from './baseConfig.js';
 import { isCacheWorthwhile, lockProjectCache, persistentCache, recordBuild } from './buildCache.js';
-import { BuildError, buildErrorMessage, buildErrorParts } from './buildError.js';
+import { BuildError, buildErrorParts } from './buildError.js';
 import { contentsOf, contentWarnings, declaredDependencies, rangeMismatches } from './bundleContents.js';
 import { buildRoot, type BuildRoot } from './buildRoot.js';
 import { componentModules } from './componentResolution.js';
 import { entryText } from './entry.js';
-import { BuildGuardError, ImportGuardPlugin, importOf, moduleFilesOf, outsideDependency } from './importGuard.js';
+import { ImportGuardPlugin, importOf, inlineLoaderText, moduleFilesOf, outsideDependency } from './importGuard.js';
 import { MemoryOutput } from './memoryOutput.js';
 import { stringModuleRequest } from './stringLoader.js';
 import { VueBlockRulesPlugin } from './vueBlockRules.js';
@@ -110,17 +110,30 @@ export function closeCompiler(compiler: Compiler): Promise<void> {
 export async function scriptOf(stats: Stats | undefined, setup: BuildSetup, mainFile: string): Promise<string> {
   // The stats' JSON only for a failed compilation: made for every build, it cost more than the rest of the checks.
   const first = stats?.hasErrors() ? stats.toJson({ all: false, errors: true, moduleTrace: false }).errors?.[0] : undefined;
+  const { shown } = setup.root;
+  const projectDirs = [setup.projectDir, setup.realProjectDir];
   if (first) {
-    const parts = await buildErrorParts(first, [setup.projectDir, setup.realProjectDir]);
-    throw new BuildError({ ...parts, text: setup.root.shown(parts.text), ...(parts.frame === undefined ? {} : { frame: setup.root.shown(parts.frame) }) });
+    const parts = await buildErrorParts(first, projectDirs);
+    const text = shown(parts.text);
+    const refusal = inlineLoaderText(text);
+    throw new BuildError({ ...parts, text, ...(parts.frame === undefined ? {} : { frame: shown(parts.frame) }), ...(refusal ? { shellText: refusal } : {}) });
   }
   const outside = stats && (await outsideDependency(stats.compilation.fileDependencies, setup.root.realToolsDir, moduleFilesOf(stats.compilation)));
   if (stats && outside) {
     const where = `${outside}, outside the tools directory ${setup.root.realToolsDir}; a component may use files of the tools directory only.`;
+    const values = { path: shown(outside), toolsDir: shown(setup.root.realToolsDir) };
     const found = await importOf(stats.compilation, outside);
-    if (!found) throw new BuildGuardError(`The build read ${where}`);
-    const message = await buildErrorMessage({ message: `The import "${found.request}" resolves to ${where}`, moduleIdentifier: found.issuerIdentifier }, [setup.projectDir, setup.realProjectDir]);
-    throw new BuildGuardError(setup.root.shown(message));
+    if (!found) {
+      const text = shown(`The build read ${where}`);
+      throw new BuildError({ text, shellText: englishShellText('buildReadOutside', text, values) });
+    }
+    const sentence = shown(`The import "${found.request}" resolves to ${where}`);
+    const parts = await buildErrorParts({ message: sentence, moduleIdentifier: found.issuerIdentifier }, projectDirs);
+    const text = shown(parts.text);
+    // The file and position in front (`frontend/index.vue:3:5: `), when the import was found in it.
+    const location = text.endsWith(sentence) ? text.slice(0, text.length - sentence.length) : '';
+    const refusal = englishShellText('buildImportOutside', text, { ...values, location, request: found.request });
+    throw new BuildError({ text, ...(parts.frame === undefined ? {} : { frame: shown(parts.frame) }), shellText: refusal });
   }
   const script = setup.memory.readText('output.js');
   if (script === undefined) throw new Error(`The bundler wrote no script for ${mainFile}.`);

@@ -151,6 +151,8 @@ export interface BuildErrorParts {
   frame?: string;
   /** What to write instead, when the error is a construct components cannot use. */
   hint?: ShellText;
+  /** `text` with its key, when it is the shell's own refusal rather than the compiler's words. */
+  shellText?: ShellText;
 }
 
 /** A failed bundle, its parts kept for the build dialog; the message holds them all. */
@@ -158,6 +160,7 @@ export class BuildError extends Error {
   readonly text: string;
   readonly frame?: string;
   readonly hint?: ShellText;
+  readonly shellText?: ShellText;
 
   constructor(parts: BuildErrorParts) {
     super(joinParts(parts));
@@ -167,6 +170,7 @@ export class BuildError extends Error {
     this.stack = this.message;
     if (parts.frame !== undefined) this.frame = parts.frame;
     if (parts.hint) this.hint = parts.hint;
+    if (parts.shellText) this.shellText = parts.shellText;
   }
 }
 

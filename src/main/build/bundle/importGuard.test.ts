@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { vueImporting, writeProject } from '../../../../test/e2e/buildFixtures.js';
 import { cleanupAfter, makeTempDir, repoRoot } from '../../../../test/e2e/harness.js';
 import { build, cachesWritten } from './build.js';
+import type { BuildError } from './buildError.js';
 
 // Builds still writing the bundler's cache finish before their temporary folders go.
 after(cachesWritten);
@@ -40,32 +41,37 @@ before(async () => {
 });
 
 const mainOf = (name: string): string => join(tools, 'components', name, 'frontend', 'index.vue');
-const failureOf = (building: Promise<string>): Promise<string> => building.then(() => assert.fail('the build succeeded'), (error: Error) => error.message);
+const errorOf = (building: Promise<string>): Promise<BuildError> => building.then(() => assert.fail('the build succeeded'), (error: BuildError) => error);
+const failureOf = async (building: Promise<string>): Promise<string> => (await errorOf(building)).message;
 const wasLoaderRun = (): Promise<boolean> => access(marker).then(() => true, () => false);
 
 describe('imports a component may not make', () => {
   const cases = [
-    { name: 'an inline loader of the project', request: '!!./evil-loader.cjs!./index.vue', message: /^frontend\/index\.vue:3:\d+: The import "!!\.\/evil-loader\.cjs!\.\/index\.vue" names the loader "\.\/evil-loader\.cjs" inline/ },
-    { name: 'an inline loader by package name', request: 'shout-loader!./words.txt', message: /^frontend\/index\.vue:3:\d+: The import "shout-loader!\.\/words\.txt" names the loader "shout-loader" inline/ },
-    { name: 'an inline loader of the application by name, with options', request: '-!css-loader?{"modules":true}!./words.txt', message: /names the loader "css-loader\?\{"modules":true\}" inline/ },
+    { key: 'buildInlineLoader', name: 'an inline loader of the project', request: '!!./evil-loader.cjs!./index.vue', message: /^frontend\/index\.vue:3:\d+: The import "!!\.\/evil-loader\.cjs!\.\/index\.vue" names the loader "\.\/evil-loader\.cjs" inline/ },
+    { key: 'buildInlineLoader', name: 'an inline loader by package name', request: 'shout-loader!./words.txt', message: /^frontend\/index\.vue:3:\d+: The import "shout-loader!\.\/words\.txt" names the loader "shout-loader" inline/ },
+    { key: 'buildInlineLoader', name: 'an inline loader of the application by name, with options', request: '-!css-loader?{"modules":true}!./words.txt', message: /names the loader "css-loader\?\{"modules":true\}" inline/ },
     {
+      key: 'buildInlineLoader',
       name: 'an application loader by path with options of its own',
       request: () => `-!${join(repoRoot, 'node_modules', 'sass-loader', 'dist', 'cjs.js')}??{"implementation":"./evil-loader.cjs"}!./words.txt`,
       message: /names the loader ".*sass-loader.*\?\?\{"implementation":"\.\/evil-loader\.cjs"\}" inline/,
     },
-    { name: 'an absolute path outside the tools directory', request: () => join(outside, 'secret.js'), message: /^frontend\/index\.vue:3:\d+: The import ".*secret\.js" resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
-    { name: 'a relative path leading out of the tools directory', request: '../../../../outside/secret.js', message: /resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
-    { name: 'a link in the frontend folder to a file outside', request: './linked.js', link: 'secret.js', message: /The import "\.\/linked\.js" resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
+    { key: 'buildImportOutside', name: 'an absolute path outside the tools directory', request: () => join(outside, 'secret.js'), message: /^frontend\/index\.vue:3:\d+: The import ".*secret\.js" resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
+    { key: 'buildImportOutside', name: 'a relative path leading out of the tools directory', request: '../../../../outside/secret.js', message: /resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
+    { key: 'buildImportOutside', name: 'a link in the frontend folder to a file outside', request: './linked.js', link: 'secret.js', message: /The import "\.\/linked\.js" resolves to .*outside[\\/]secret\.js, outside the tools directory/ },
   ];
   // With the persistent cache each case follows the cached build of the one before, and is built
   // twice: the second from what the first left in the cache.
   for (const isCached of [false, true]) {
-    for (const { name, request, link, message } of cases) {
+    for (const { name, request, link, message, key } of cases) {
       test(`${name} fails the build naming the import, and runs nothing${isCached ? ', from the build cache too' : ''}`, async () => {
         if (link) await symlink(join(outside, link), join(tools, 'components', 'Hostile', 'frontend', 'linked.js')).catch(() => undefined);
         await writeFile(mainOf('Hostile'), vueImporting(typeof request === 'function' ? request() : request));
         for (const attempt of isCached ? [1, 2] : [1]) {
-          assert.match(await failureOf(build(mainOf('Hostile'), 'Hostile', isCached ? { cacheDir } : {})), message, `build ${attempt}`);
+          const error = await errorOf(build(mainOf('Hostile'), 'Hostile', isCached ? { cacheDir } : {}));
+          assert.match(error.message, message, `build ${attempt}`);
+          // The refusal's key, which the build dialog shows in the UI's language.
+          assert.equal(error.shellText?.key, `shell.${key}`, `build ${attempt}`);
         }
         assert.equal(await wasLoaderRun(), false);
       });
@@ -75,7 +81,9 @@ describe('imports a component may not make', () => {
   test('a style sheet importing a file outside the tools directory fails naming it, from the build cache too', async () => {
     await writeFile(mainOf('Hostile'), `<template><p /></template>\n<style lang="scss">@import ${JSON.stringify(join(outside, 'secret.scss'))};</style>\n`);
     for (const options of [{}, { cacheDir }, { cacheDir }]) {
-      assert.match(await failureOf(build(mainOf('Hostile'), 'Hostile', options)), /The build read .*outside[\\/]secret\.scss, outside the tools directory/);
+      const error = await errorOf(build(mainOf('Hostile'), 'Hostile', options));
+      assert.match(error.message, /The build read .*outside[\\/]secret\.scss, outside the tools directory/);
+      assert.equal(error.shellText?.key, 'shell.buildReadOutside');
     }
   });
 });

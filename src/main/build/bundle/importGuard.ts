@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { Compilation, Compiler, RspackPluginInstance } from '@rspack/core';
 import { insidePattern, isInside } from '../../../utils/paths.js';
+import { englishShellText, type ShellText } from '../../../utils/shellText.js';
 import { appDir } from '../../appDir.js';
 import { ownLoader, ownLoaderDir } from './ownLoader.js';
 
@@ -62,6 +63,24 @@ function isConfiguredLoader(loader: string, context: string, isEntry: boolean): 
   return hasConfiguredOptions && (ownLoaders.includes(file) || allowedLoaderDirs.some((dir) => isInside(dir, file)));
 }
 
+function inlineLoaderSentence(request: string, loader: string): string {
+  return `The import "${request}" names the loader "${loader}" inline; a component cannot choose its own loaders: import the file itself, and the build's rules handle it.`;
+}
+
+const inlineLoaderRefusal = /^(.*?)The import "(.*)" names the loader "(.*)" inline; a component cannot choose its own loaders: import the file itself, and the build's rules handle it\.$/s;
+
+/**
+ * The refusal of an inline loader with its key, found in a failed build's text: the refusal
+ * reaches the build inside the bundler's message, which carries no key; `text` is that message
+ * cleaned (`frontend/index.vue:3:5: The import ...`), and keeps its location in front.
+ */
+export function inlineLoaderText(text: string): ShellText | undefined {
+  const match = inlineLoaderRefusal.exec(text);
+  if (!match) return undefined;
+  const [, location = '', request = '', loader = ''] = match;
+  return englishShellText('buildInlineLoader', text, { location, request, loader });
+}
+
 export class ImportGuardPlugin implements RspackPluginInstance {
   apply(compiler: Compiler): void {
     compiler.hooks.normalModuleFactory.tap('ImportGuardPlugin', (factory) => {
@@ -70,7 +89,7 @@ export class ImportGuardPlugin implements RspackPluginInstance {
         const isEntry = data.contextInfo.issuer === '';
         const refused = requestLoaders(data.request).find((loader) => !isConfiguredLoader(loader, data.context, isEntry));
         if (refused !== undefined) {
-          throw new BuildGuardError(`The import "${data.request}" names the loader "${refused}" inline; a component cannot choose its own loaders: import the file itself, and the build's rules handle it.`);
+          throw new BuildGuardError(inlineLoaderSentence(data.request, refused));
         }
       });
     });

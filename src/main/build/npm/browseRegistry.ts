@@ -16,7 +16,7 @@ import {
   type NpmVersionInfo,
 } from '../../../utils/npmBrowser.js';
 import { packageNameProblem } from '../../../utils/npmPackageName.js';
-import { KeyedError, shellTextOf } from '../../../utils/shellText.js';
+import { englishShellText, KeyedError, shellTextOf } from '../../../utils/shellText.js';
 import { limitConcurrency } from '../../services/fsLimit.js';
 import { documentPath, RegistryAnswerError, type RegistryClient } from './registryClient.js';
 
@@ -133,7 +133,7 @@ export function packageDocOf(raw: unknown): NpmPackageDoc {
 
 function checkedName(name: unknown): string {
   const problem = packageNameProblem(name);
-  if (problem) throw new Error(`"${String(name)}" is not a package name: ${problem}.`);
+  if (problem) throw new KeyedError(englishShellText('npmNameRefused', `"${String(name)}" is not a package name: ${problem}.`, { name: String(name) }));
   return name as string;
 }
 

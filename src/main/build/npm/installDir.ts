@@ -1,6 +1,8 @@
 import { join } from 'node:path';
+import { englishShellText, KeyedError } from '../../../utils/shellText.js';
 
-export class PackageNameError extends Error {
+/** A refused package name or version; its text is the English one, its key says it in the UI's language. */
+export class PackageNameError extends KeyedError {
   override name = 'PackageNameError';
 }
 
@@ -21,7 +23,8 @@ export function resolveInstallDir(projectDir: string, pkgId: string): string {
     segments.every((segment) => segment !== '' && segment !== '.' && segment !== '..') &&
     (!isScoped || segments[0] !== '@');
   if (!isValid) {
-    throw new PackageNameError(`"${String(pkgId)}" is not a package name: a name is "name" or "@scope/name" without "\\", "." or ".." parts.`);
+    const english = `"${String(pkgId)}" is not a package name: a name is "name" or "@scope/name" without "\\", "." or ".." parts.`;
+    throw new PackageNameError(englishShellText('npmNameRefused', english, { name: String(pkgId) }));
   }
   return join(projectDir, 'node_modules', ...segments);
 }

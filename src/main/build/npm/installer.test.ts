@@ -176,7 +176,8 @@ describe('npm install refusals and failures', () => {
     test(`the name ${JSON.stringify(name)} breaks the registry's rules and is refused before anything is asked or written`, async () => {
       const dir = await project();
       registry.requests.length = 0;
-      await assert.rejects(installerFor().install(dir, name), /is not a package name of the npm registry/);
+      // The English text for the log, the key for the page to say it in its language.
+      await assert.rejects(installerFor().install(dir, name), { message: /is not a package name of the npm registry/, messageKey: 'shell.npmNameRefused' });
       assert.deepEqual(registry.requests, []);
       assert.deepEqual(await readdir(dir), ['package.json']);
     });

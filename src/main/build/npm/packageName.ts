@@ -3,14 +3,15 @@
 // request the fetcher reads as another kind of specifier), and versions that are registry
 // versions, ranges or tags.
 import { packageNameProblem, versionSpecProblem } from '../../../utils/npmPackageName.js';
+import { englishShellText } from '../../../utils/shellText.js';
 import { PackageNameError } from './installDir.js';
 
 export function assertPackageName(pkgId: unknown): asserts pkgId is string {
   const problem = packageNameProblem(pkgId);
-  if (problem) throw new PackageNameError(`"${String(pkgId)}" is not a package name of the npm registry: ${problem}.`);
+  if (problem) throw new PackageNameError(englishShellText('npmNameRefused', `"${String(pkgId)}" is not a package name of the npm registry: ${problem}.`, { name: String(pkgId) }));
 }
 
 export function assertVersionSpec(pkgId: string, spec: unknown): asserts spec is string {
   const problem = typeof spec === 'string' ? versionSpecProblem(spec) : 'the version must be a text';
-  if (problem) throw new PackageNameError(`Cannot install ${pkgId}@${String(spec)}: ${problem}.`);
+  if (problem) throw new PackageNameError(englishShellText('npmVersionRefused', `Cannot install ${pkgId}@${String(spec)}: ${problem}.`, { name: pkgId, spec: String(spec) }));
 }
