@@ -42,10 +42,20 @@ export function runOpener(command: string, target: string, env: NodeJS.ProcessEn
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) return resolve();
-      // The opener's own last line says what went wrong ("no method available for opening ...").
-      const said = errors.split('\n').map((line) => line.trim()).filter(Boolean).at(-1);
-      const ended = signal ? `${command} ended by ${signal}` : `${command} exited with code ${code}`;
-      reject(new FileManagerError(target, said ? `${said} (${ended})` : ended));
+      const fail = () => {
+        // The opener's own last line says what went wrong ("no method available for opening ...").
+        const said = errors.split('\n').map((line) => line.trim()).filter(Boolean).at(-1);
+        const ended = signal ? `${command} ended by ${signal}` : `${command} exited with code ${code}`;
+        reject(new FileManagerError(target, said ? `${said} (${ended})` : ended));
+      };
+      // The exit can come before the last of its error output has been read: wait for the end
+      // of that output, though not for a program it started that holds the output open.
+      if (child.stderr!.readableEnded) return fail();
+      const cap = setTimeout(fail, 500);
+      child.stderr!.once('end', () => {
+        clearTimeout(cap);
+        fail();
+      });
     });
   });
 }
