@@ -160,6 +160,9 @@ describe('every error and warning is shown', () => {
 describe('a workshop around the view', () => {
   test('the toolbar: each width lays the page at it, the language switches $t without a reload, open in a tab opens the page, reload reloads', async () => {
     await view().locator('.alpha .title', { hasText: '标题' }).waitFor();
+    // The workshop fills the frame without overflowing it: no scroll bar of the page's own.
+    const overflow = await viewFrame().evaluate(() => document.documentElement.scrollHeight - document.documentElement.clientHeight);
+    assert.equal(overflow, 0, 'the page is as tall as its frame');
     const stageWidth = () => view().locator('.orvane-workshop__stage').evaluate((element) => element.getBoundingClientRect().width);
     const fullWidth = await stageWidth();
     for (const width of [320, 400, 480]) {
