@@ -78,6 +78,6 @@ test('what is typed splits into a name and a version, range or tag', () => {
 });
 
 test('only registry versions, ranges and tags are asked for', () => {
-  for (const spec of ['1.2.3', '^1.2.0', '>=1 <2', '1.x || 2.x', 'latest', 'next', '2.0.0-beta.1', '*']) assert.equal(versionSpecProblem(spec), undefined, spec);
-  for (const spec of ['1 || file:x', 'git+https://x/y.git', 'github:user/repo', '../folder', 'a#b', 'x?y', '1'.repeat(300)]) assert.ok(versionSpecProblem(spec), spec);
+  for (const wanted of ['1.2.3', '^1.2.0', '>=1 <2', '1.x || 2.x', 'latest', 'next', '2.0.0-beta.1', '*']) assert.equal(versionSpecProblem(wanted), undefined, wanted);
+  for (const wanted of ['1 || file:x', 'git+https://x/y.git', 'github:user/repo', '../folder', 'a#b', 'x?y', '1'.repeat(300)]) assert.ok(versionSpecProblem(wanted), wanted);
 });

@@ -58,16 +58,16 @@ export function parseInstallSpec(text: string): InstallSpec {
   const trimmed = text.trim();
   const at = trimmed.indexOf('@', trimmed.startsWith('@') ? 1 : 0);
   if (at < 0) return { name: trimmed, spec: 'latest', isPinned: false };
-  const spec = trimmed.slice(at + 1).trim();
-  return { name: trimmed.slice(0, at), spec: spec || 'latest', isPinned: spec !== '' };
+  const wanted = trimmed.slice(at + 1).trim();
+  return { name: trimmed.slice(0, at), spec: wanted || 'latest', isPinned: wanted !== '' };
 }
 
 /**
  * Why a typed version or tag cannot be asked for: only registry versions, ranges and tags, not
  * git, file or web addresses, nor anything that would change the request's address.
  */
-export function versionSpecProblem(spec: string): string | undefined {
-  if (spec.length > 256) return 'the version is too long';
-  if (!/^[\w.^~<>=|*+ -]+$/.test(spec)) return 'only a version, a range or a tag of the registry can be installed';
+export function versionSpecProblem(wanted: string): string | undefined {
+  if (wanted.length > 256) return 'the version is too long';
+  if (!/^[\w.^~<>=|*+ -]+$/.test(wanted)) return 'only a version, a range or a tag of the registry can be installed';
   return undefined;
 }

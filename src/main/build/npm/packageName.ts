@@ -11,7 +11,7 @@ export function assertPackageName(pkgId: unknown): asserts pkgId is string {
   if (problem) throw new PackageNameError(englishShellText('npmNameRefused', `"${String(pkgId)}" is not a package name of the npm registry: ${problem}.`, { name: String(pkgId) }));
 }
 
-export function assertVersionSpec(pkgId: string, spec: unknown): asserts spec is string {
-  const problem = typeof spec === 'string' ? versionSpecProblem(spec) : 'the version must be a text';
-  if (problem) throw new PackageNameError(englishShellText('npmVersionRefused', `Cannot install ${pkgId}@${String(spec)}: ${problem}.`, { name: pkgId, spec: String(spec) }));
+export function assertVersionSpec(pkgId: string, wanted: unknown): asserts wanted is string {
+  const problem = typeof wanted === 'string' ? versionSpecProblem(wanted) : 'the version must be a text';
+  if (problem) throw new PackageNameError(englishShellText('npmVersionRefused', `Cannot install ${pkgId}@${String(wanted)}: ${problem}.`, { name: pkgId, spec: String(wanted) }));
 }

@@ -14,13 +14,13 @@ export interface PeerWarning {
 }
 
 /** The version of the document that a version, range or tag picks; '' when none. */
-export function pickVersion(doc: NpmPackageDoc, spec: string): string {
-  const tagged = doc.distTags[spec];
+export function pickVersion(doc: NpmPackageDoc, wanted: string): string {
+  const tagged = doc.distTags[wanted];
   if (tagged) return tagged;
-  const exact = semver.valid(spec);
+  const exact = semver.valid(wanted);
   if (exact) return doc.versions.some((entry) => entry.version === exact) ? exact : '';
-  if (!semver.validRange(spec)) return '';
-  return semver.maxSatisfying(doc.versions.map((entry) => entry.version), spec) ?? '';
+  if (!semver.validRange(wanted)) return '';
+  return semver.maxSatisfying(doc.versions.map((entry) => entry.version), wanted) ?? '';
 }
 
 /** The warning to show before installing `version`, or undefined when its peers accept the platform's Vue. */
