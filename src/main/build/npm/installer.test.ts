@@ -57,6 +57,7 @@ const packages: StandinPackages = {
   },
   'missing-range': { '1.0.0': { dependencies: { plain: '^9.0.0' } } },
   'missing-name': { '1.0.0': { dependencies: { 'no-such-package': '^1.0.0' } } },
+  swap: { '1.0.0': {}, '2.0.0': { dependencies: { 'no-such-package': '^1.0.0' } } },
 };
 
 let registry: NpmRegistryStandin;
@@ -194,6 +195,15 @@ describe('npm install refusals and failures', () => {
     assert.equal(await versionIn(dir, 'plain'), '1.2.0');
     assert.deepEqual((await manifestOf(dir)).dependencies, { plain: '^1.2.0' });
     await assert.rejects(installerFor().install(dir, 'plain', 'file:../x'), /only a version, a range or a tag/);
+  });
+
+  test('a chosen version that fails to install leaves the copy and the manifest entry the project had', async () => {
+    const dir = await project();
+    await installerFor().install(dir, 'swap', '1.0.0');
+    await assert.rejects(installerFor().install(dir, 'swap', '2.0.0'), /no-such-package/);
+    assert.equal(await versionIn(dir, 'swap'), '1.0.0');
+    assert.deepEqual((await manifestOf(dir)).dependencies, { swap: '^1.0.0' });
+    assert.deepEqual((await readdir(join(dir, 'node_modules'))).filter((name) => name.startsWith('.orvane')), []);
   });
 
   test('a dependency with a name that leads out of node_modules fails the install and the manifest stays', async () => {

@@ -1,7 +1,8 @@
 // The npm dependency installer: puts packages into a project's flat `node_modules` and takes
 // them out again, keeping `dependencies` of the project manifest in step. The manifest is
 // written last, so a failure leaves it as it was (packages unpacked before stay).
-import { lstat, realpath, rm, rmdir, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { lstat, realpath, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, join, relative, isAbsolute } from 'node:path';
 import type { NpmProgress, VersionConflict } from '../../../utils/kinds.js';
 import { findVersionConflicts } from './conflicts.js';
@@ -85,6 +86,25 @@ export async function removePkgDir(projectDir: string, pkgId: string): Promise<v
   if (pkgId.startsWith('@')) await rmdir(dirname(dir)).catch(() => {});
 }
 
+/**
+ * Moves an installed copy out of the way of another version: `restore` puts it back (a failed
+ * install must not leave the project without the package it had), `drop` removes it. The copy
+ * waits under a dot name in `node_modules`, which no lookup takes for a package.
+ */
+async function setAside(projectDir: string, pkgId: string): Promise<{ restore(): Promise<void>; drop(): Promise<void> }> {
+  const dir = resolveInstallDir(projectDir, pkgId);
+  await assertFoldersInside(projectDir, dir);
+  const aside = join(projectDir, 'node_modules', `.orvane-replaced-${randomBytes(6).toString('hex')}`);
+  await rename(dir, aside);
+  return {
+    async restore() {
+      await rm(dir, { recursive: true, force: true });
+      await rename(aside, dir);
+    },
+    drop: () => rm(aside, { recursive: true, force: true }),
+  };
+}
+
 /** The version of the copy in an install directory, undefined when there is none. */
 async function installedVersion(dir: string): Promise<string | undefined> {
   if (!(await exists(dir))) return undefined;
@@ -155,7 +175,7 @@ export function createInstaller(options: InstallerOptions) {
   /**
    * Installs one package with everything it requires, and records it. Without `spec` it takes
    * the latest version and an installed copy stays as it is; a chosen version or tag replaces
-   * an installed copy of another version.
+   * an installed copy of another version, which comes back when the install fails.
    */
   function install(projectDir: string, pkgId: string, spec?: string): Promise<InstallReport> {
     const report = reporter('install', spec ? `${pkgId}@${spec}` : pkgId);
@@ -173,8 +193,16 @@ export function createInstaller(options: InstallerOptions) {
           const version = await fetcher.latestVersion(pkgId, spec);
           const pkg = await getPkgJson(realDir);
           const dependencies = ownDependencies(pkg, realDir);
-          if (spec !== undefined && (await installedVersion(dir)) !== version) await removePkgDir(realDir, pkgId);
-          const walked = await downloadAll(realDir, [{ pkgId, version: spec === undefined ? 'latest' : version }], report);
+          const had = await installedVersion(dir);
+          const replaced = spec !== undefined && had !== undefined && had !== version ? await setAside(realDir, pkgId) : undefined;
+          let walked: Awaited<ReturnType<typeof downloadAll>>;
+          try {
+            walked = await downloadAll(realDir, [{ pkgId, version: spec === undefined ? 'latest' : version }], report);
+          } catch (error) {
+            await replaced?.restore();
+            throw error;
+          }
+          await replaced?.drop();
           pkg.dependencies = dependencies;
           dependencies[pkgId] = `^${version}`;
           await setPkgJson(realDir, pkg);
