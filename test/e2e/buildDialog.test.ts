@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { installBackendTool, takeToolCalls } from '../standins/backendTool.js';
-import { writePackage, writeProject } from './buildFixtures.js';
+import { tsErrorVue, writePackage, writeProject } from './buildFixtures.js';
 import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell } from './harness.js';
 
 cleanupAfter();
@@ -23,16 +23,6 @@ export default { data() { return { text: pad('7') } } }
 </script>
 `;
 
-const tsErrorVue = `<template><div>{{ count }}</div></template>
-<script lang="ts">
-export default {
-  data() {
-    const count: number = ;
-    return { count };
-  }
-};
-</script>
-`;
 
 const jsxVue = `<script>
 export default {

@@ -47,3 +47,15 @@ export default { name: 'x', data() { return { text: String(thing) } } }
 </script>
 `;
 }
+
+/** A TypeScript component whose script does not compile: the compiler's error with a code excerpt. */
+export const tsErrorVue = `<template><div>{{ count }}</div></template>
+<script lang="ts">
+export default {
+  data() {
+    const count: number = ;
+    return { count };
+  }
+};
+</script>
+`;

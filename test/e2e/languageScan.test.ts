@@ -18,7 +18,7 @@ import { installBackendTool } from '../standins/backendTool.js';
 import { startNpmRegistry, type NpmRegistryStandin } from '../standins/npmRegistry.js';
 import { standinSiteClasses, startNpmSite } from '../standins/npmSite.js';
 import { startNugetServices } from '../standins/nugetServices.js';
-import { writePackage } from './buildFixtures.js';
+import { tsErrorVue, writePackage } from './buildFixtures.js';
 import { cleanupAfter, launchBrowser, makeTempDir, makeToolsDir, openMainWindow, startShell, type ShellRun } from './harness.js';
 import { makeProject, openPath, rowOf } from './explorerFixtures.js';
 
@@ -542,16 +542,6 @@ let page: Page;
 let project: string;
 let workspace: string;
 
-const brokenVue = `<template><div>{{ count }}</div></template>
-<script lang="ts">
-export default {
-  data() {
-    const count: number = ;
-    return { count };
-  }
-};
-</script>
-`;
 
 const csprojOf = (references: Array<[string, string]>) =>
   `<Project Sdk="Microsoft.NET.Sdk">\n  <ItemGroup>\n${references.map(([id, version]) => `    <PackageReference Include="${id}" Version="${version}" />\n`).join('')}  </ItemGroup>\n</Project>\n`;
@@ -590,7 +580,7 @@ before(async () => {
   await mkdir(join(workspace, 'NoManifest', 'frontend'), { recursive: true });
   await mkdir(join(workspace, 'ListManifest'));
   await writeFile(join(workspace, 'ListManifest', 'package.json'), '[]');
-  await makeProject(toolsDir, 'Broken', { 'frontend/index.vue': brokenVue });
+  await makeProject(toolsDir, 'Broken', { 'frontend/index.vue': tsErrorVue });
   const outsideFile = join(await makeTempDir('orvane-outside-'), 'outside.js');
   await writeFile(outsideFile, "export default 'outside';\n");
   await makeProject(toolsDir, 'Outside', { 'frontend/index.vue': `<template><div>{{ text }}</div></template>\n<script>\nimport text from ${JSON.stringify(outsideFile)}\nexport default { data() { return { text } } }\n</script>\n` });
