@@ -2,7 +2,7 @@
 // them out again, keeping `dependencies` of the project manifest in step. The manifest is
 // written last, so a failure leaves it as it was (packages unpacked before stay).
 import { randomBytes } from 'node:crypto';
-import { lstat, realpath, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { lstat, readdir, realpath, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, join, relative, isAbsolute } from 'node:path';
 import type { NpmProgress, VersionConflict } from '../../../utils/kinds.js';
 import { findVersionConflicts } from './conflicts.js';
@@ -86,15 +86,23 @@ export async function removePkgDir(projectDir: string, pkgId: string): Promise<v
   if (pkgId.startsWith('@')) await rmdir(dirname(dir)).catch(() => {});
 }
 
+const replacedPrefix = '.orvane-replaced-';
+
 /**
  * Moves an installed copy out of the way of another version: `restore` puts it back (a failed
  * install must not leave the project without the package it had), `drop` removes it. The copy
  * waits under a dot name in `node_modules`, which no lookup takes for a package.
  */
 async function setAside(projectDir: string, pkgId: string): Promise<{ restore(): Promise<void>; drop(): Promise<void> }> {
+  // Operations on a project run one at a time, so a copy still set aside is one an install cut
+  // short (the shell ended) left behind.
+  const modules = join(projectDir, 'node_modules');
+  for (const name of await readdir(modules).catch(() => [])) {
+    if (name.startsWith(replacedPrefix)) await rm(join(modules, name), { recursive: true, force: true });
+  }
   const dir = resolveInstallDir(projectDir, pkgId);
   await assertFoldersInside(projectDir, dir);
-  const aside = join(projectDir, 'node_modules', `.orvane-replaced-${randomBytes(6).toString('hex')}`);
+  const aside = join(modules, `${replacedPrefix}${randomBytes(6).toString('hex')}`);
   await rename(dir, aside);
   return {
     async restore() {
