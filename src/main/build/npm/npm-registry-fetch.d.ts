@@ -3,7 +3,8 @@ declare module 'npm-registry-fetch' {
   interface RegistryResponse {
     status: number;
     headers: { get(name: string): string | null };
-    body: AsyncIterable<Buffer> & { destroy(error?: Error): void };
+    /** A Node-style stream (minipass): `data`, `end` and `error` events. */
+    body: { on(event: string, listener: (...args: never[]) => void): unknown; destroy(error?: Error): void };
   }
   interface RegistryAuth {
     token?: string;

@@ -4,7 +4,7 @@
 // read up to a size cap and within a time limit, and parsed only once it is whole.
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { pipeline } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import regFetch from 'npm-registry-fetch';
 import { englishShellText, KeyedError, type ShellText } from '../../../utils/shellText.js';
@@ -66,7 +66,43 @@ function isPlainConnection(options: Record<string, unknown>, env: NodeJS.Process
   return ![options.ca, options.cafile, options.cert, options.key].some(isSet) && options.strictSSL !== false;
 }
 
-type Body = AsyncIterable<Uint8Array> & { destroy?(error?: Error): void; cancel?(): unknown };
+/** An answer's body: Node's own streams and npm's client's alike give their bytes as events. */
+type Body = { on(event: string, listener: (...args: never[]) => void): unknown; destroy?(error?: Error): void };
+
+const bodyTooLarge = new Error('The body is larger than its cap.');
+/** The body of an answer that is refused by its status, never read. */
+const emptyBody = (): Body => Readable.from([]);
+
+/**
+ * A whole body as UTF-8 text, read up to `maxBytes`. Events, not an async iterator: a registry's
+ * answer is a few chunks, and a promise per chunk costs more than the chunk on a near registry.
+ * A body that ends early (its socket closed, the time limit aborted it) rejects with its error.
+ */
+function readText(body: Body, maxBytes: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let isDone = false;
+    const fail = (error: Error) => {
+      if (isDone) return;
+      isDone = true;
+      reject(error);
+    };
+    body.on('data', (chunk: Buffer) => {
+      if (isDone) return;
+      size += chunk.length;
+      if (size > maxBytes) return fail(bodyTooLarge);
+      chunks.push(chunk);
+    });
+    body.on('error', fail);
+    body.on('end', () => {
+      if (isDone) return;
+      isDone = true;
+      resolve(chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8'));
+    });
+    body.on('close', () => fail(new Error('the connection closed before the end of the answer')));
+  });
+}
 
 /** One GET through Node's HTTP client: resolves at the answer's headers; its body is read by the caller. */
 function plainGet(address: URL, headers: Record<string, string>, agents: { http: http.Agent; https: https.Agent }, signal: AbortSignal): Promise<IncomingMessage> {
@@ -123,7 +159,7 @@ export function createRegistryClient(options: RegistryClientOptions) {
         return { status: response.status, length: Number(response.headers.get('content-length')), body: response.body };
       } catch (error) {
         const status = Number((error as { statusCode?: unknown }).statusCode) || 0;
-        if (status) return { status, length: 0, body: (async function* () {})() };
+        if (status) return { status, length: 0, body: emptyBody() };
         throw error;
       }
     }
@@ -142,7 +178,7 @@ export function createRegistryClient(options: RegistryClientOptions) {
       if (status >= 300 && status < 400 && location && hops < 3) {
         response.destroy();
         const next = new URL(location, address);
-        if (next.protocol !== 'http:' && next.protocol !== 'https:') return { status, length: 0, body: (async function* () {})() };
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') return { status, length: 0, body: emptyBody() };
         if (next.origin !== address.origin) delete headers.authorization;
         address = next;
         continue;
@@ -171,7 +207,7 @@ export function createRegistryClient(options: RegistryClientOptions) {
         const reason = code ?? cause?.code ?? message ?? String(error);
         throw new RegistryAnswerError(englishShellText('registryUnreachable', `The registry could not be reached (${reason}): ${shown}`, { url: shown, reason }), 0);
       }
-      const stop = () => (response.body.destroy ? response.body.destroy() : void response.body.cancel?.());
+      const stop = () => response.body.destroy?.();
       if (response.status < 200 || response.status >= 300) {
         stop();
         throw new RegistryAnswerError(englishShellText('registryStatus', `The registry answered ${response.status} for ${shown}`, { url: shown, status: response.status }), response.status);
@@ -180,23 +216,18 @@ export function createRegistryClient(options: RegistryClientOptions) {
         stop();
         throw tooLarge(response.status);
       }
-      const chunks: Uint8Array[] = [];
-      let size = 0;
+      let text: string;
       try {
-        for await (const chunk of response.body) {
-          size += chunk.length;
-          if (size > maxBytes) throw tooLarge(response.status);
-          chunks.push(chunk);
-        }
+        text = await readText(response.body, maxBytes);
       } catch (error) {
         stop();
-        if (error instanceof RegistryAnswerError) throw error;
+        if (error === bodyTooLarge) throw tooLarge(response.status);
         if (controller.signal.aborted) throw late();
         const reason = (error as Error).message;
         throw new RegistryAnswerError(englishShellText('registryBrokeOff', `The registry's answer for ${shown} broke off (${reason})`, { url: shown, reason }), response.status);
       }
       try {
-        return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        return JSON.parse(text);
       } catch {
         throw new RegistryAnswerError(englishShellText('registryNotJson', `The registry's answer for ${shown} is not JSON.`, { url: shown }), response.status);
       }
