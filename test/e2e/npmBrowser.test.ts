@@ -182,6 +182,33 @@ describe('npm package browser (npm registry stand-in)', () => {
     assert.equal(await manager().locator('.npm-browser__result.is-active .npm-browser__result-name').textContent(), names[1]);
   });
 
+  test('a result row shows the name, latest version, one line of description with all of it in its tooltip, publisher, date and home page', async () => {
+    const search = manager().locator('.npm-browser__search input');
+    await search.fill('left-pad');
+    await page.keyboard.press('Enter');
+    const result = manager().locator('.npm-browser__result', { hasText: 'left-pad' });
+    await result.waitFor();
+    // (No functions declared inside: the test build names them with a helper the page lacks.)
+    const shown = await result.evaluate((row) => {
+      const description = row.querySelector('.npm-browser__result-description') as HTMLElement;
+      const style = getComputedStyle(description);
+      return {
+        name: row.querySelector('.npm-browser__result-name')?.textContent,
+        version: row.querySelector('.npm-browser__result-version')?.textContent,
+        description: [description.textContent, description.title, style.whiteSpace, style.textOverflow],
+        meta: [...(row.querySelector('.npm-browser__result-meta')?.children ?? [])].map((child) => child.textContent),
+        home: row.querySelector('.npm-browser__result-home')?.getAttribute('href'),
+      };
+    });
+    assert.deepEqual(shown, {
+      name: 'left-pad',
+      version: '1.3.0',
+      description: ['String padding', 'String padding', 'nowrap', 'ellipsis'],
+      meta: ['standin-publisher', '2021-06-01', '主页'],
+      home: 'https://example.invalid/left-pad',
+    });
+  });
+
   test('details: description, tags, versions newest first with dates and prereleases behind the check box, licence, links, dependencies, peers, size, README', async () => {
     const search = manager().locator('.npm-browser__search input');
     await search.fill('vue-widget');

@@ -1,0 +1,125 @@
+// The rows of the package browser's result list, drawn as plain elements rather than through
+// Vue: on a near registry an answer comes in about 2 ms, and Vue's 20 rows (a virtual node, a
+// patch and listeners for every element) took half as long again. Blank rows are made while a
+// search is on its way, so that its answer only fills in their texts. Texts go in as text, never
+// as HTML.
+import type { NpmSearchResult } from '../../../utils/npmBrowser';
+
+/** The most results a search answers. */
+const rowsPerAnswer = 20;
+
+/** A blank row and the text nodes and attributes an answer fills in. */
+interface BlankRow {
+  row: HTMLElement;
+  name: Text;
+  version: Text;
+  descriptionLine: HTMLElement;
+  description: Text;
+  publisher: Text;
+  date: Text;
+  home: HTMLAnchorElement;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent?: HTMLElement): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  if (className) made.className = className;
+  parent?.appendChild(made);
+  return made;
+}
+
+function textIn(parent: HTMLElement): Text {
+  return parent.appendChild(document.createTextNode(''));
+}
+
+/** A row with every part in place: name and latest version, the one-line description, publisher, date, home page. */
+function blankRow(homepageLabel: string): BlankRow {
+  const row = element('div', 'npm-browser__result');
+  row.setAttribute('role', 'option');
+  row.setAttribute('aria-selected', 'false');
+  const head = element('div', 'npm-browser__result-head', row);
+  const name = textIn(element('b', 'npm-browser__result-name', head));
+  const version = textIn(element('span', 'npm-browser__result-version', head));
+  const descriptionLine = element('div', 'npm-browser__result-description', row);
+  const description = textIn(descriptionLine);
+  const meta = element('div', 'npm-browser__result-meta', row);
+  const publisher = textIn(element('span', '', meta));
+  const date = textIn(element('span', '', meta));
+  const home = element('a', 'npm-browser__result-home', meta);
+  home.textContent = homepageLabel;
+  return { row, name, version, descriptionLine, description, publisher, date, home };
+}
+
+/** Fills a blank row with a result; the parts the result lacks leave the row. */
+function fill(blank: BlankRow, result: NpmSearchResult): HTMLElement {
+  blank.name.data = result.name;
+  blank.version.data = result.version;
+  // The row has room for one line of the description; the tooltip holds all of it.
+  blank.description.data = result.description;
+  blank.descriptionLine.title = result.description;
+  if (result.publisher) blank.publisher.data = result.publisher;
+  else blank.publisher.parentElement?.remove();
+  if (result.date) blank.date.data = result.date.slice(0, 10);
+  else blank.date.parentElement?.remove();
+  if (result.homepage) blank.home.href = result.homepage;
+  else blank.home.remove();
+  return blank.row;
+}
+
+function setMark(row: Element | undefined, className: 'is-active' | 'is-open', isOn: boolean): void {
+  if (!row) return;
+  row.classList.toggle(className, isOn);
+  if (className === 'is-active') row.setAttribute('aria-selected', String(isOn));
+}
+
+/** The rows of one list element: drawn whole for each answer, their marks moved one row at a time. */
+export class ResultRows {
+  /** Blank rows, made for the label of the home page link they were made with. */
+  private blanks: BlankRow[] = [];
+  private blanksLabel = '';
+  private active: Element | undefined;
+  private open: Element | undefined;
+
+  constructor(private readonly container: HTMLElement) {}
+
+  /** Makes the blank rows of one answer, so that drawing it only fills them in. */
+  prepare(homepageLabel: string): void {
+    if (homepageLabel !== this.blanksLabel) this.blanks = [];
+    this.blanksLabel = homepageLabel;
+    while (this.blanks.length < rowsPerAnswer) this.blanks.push(blankRow(homepageLabel));
+  }
+
+  draw(results: readonly NpmSearchResult[], homepageLabel: string): void {
+    if (homepageLabel !== this.blanksLabel) this.blanks = [];
+    const rows = document.createDocumentFragment();
+    for (const result of results) rows.appendChild(fill(this.blanks.pop() ?? blankRow(homepageLabel), result));
+    this.container.replaceChildren(rows);
+    this.active = undefined;
+    this.open = undefined;
+  }
+
+  /** Marks the row the arrow keys chose and the open one (-1: none); only rows whose marks change are touched. */
+  mark(activeIndex: number, openIndex: number): void {
+    const active = this.row(activeIndex);
+    const open = this.row(openIndex);
+    if (active !== this.active) {
+      setMark(this.active, 'is-active', false);
+      setMark(active, 'is-active', true);
+      this.active = active;
+    }
+    if (open !== this.open) {
+      setMark(this.open, 'is-open', false);
+      setMark(open, 'is-open', true);
+      this.open = open;
+    }
+  }
+
+  row(index: number): HTMLElement | undefined {
+    return index >= 0 ? (this.container.children[index] as HTMLElement | undefined) : undefined;
+  }
+
+  /** The index of the row an event happened in (rows stand in the order of the answer), -1 outside the rows. */
+  indexAt(target: Element): number {
+    const row = target.closest('.npm-browser__result');
+    return row && row.parentElement === this.container ? Array.prototype.indexOf.call(this.container.children, row) : -1;
+  }
+}
