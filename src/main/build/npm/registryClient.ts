@@ -100,7 +100,11 @@ function readText(body: Body, maxBytes: number): Promise<string> {
       isDone = true;
       resolve(chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8'));
     });
-    body.on('close', () => fail(new Error('the connection closed before the end of the answer')));
+    // A body closes after its end too; only a close before it is a failure (an error made for
+    // every answer would cost more than reading it).
+    body.on('close', () => {
+      if (!isDone) fail(new Error('the connection closed before the end of the answer'));
+    });
   });
 }
 
@@ -149,6 +153,20 @@ export function createRegistryClient(options: RegistryClientOptions) {
   // documents reuse them instead of opening one per request.
   const agents = { http: new http.Agent({ keepAlive: true, maxSockets: 64 }), https: new https.Agent({ keepAlive: true, maxSockets: 64 }) };
 
+  // An address's credentials depend on its registry and path, never on its query: the lookup
+  // walks the configuration's keys for each step of the path, so each path's are kept.
+  const auths = new Map<string, ReturnType<typeof regFetch.getAuth>>();
+  function authOf(registry: string, uri: string): ReturnType<typeof regFetch.getAuth> {
+    const key = `${registry} ${uri.split('?')[0]}`;
+    let auth = auths.get(key);
+    if (!auth) {
+      if (auths.size >= 1000) auths.clear();
+      auth = regFetch.getAuth(uri, { ...clientOptions, registry });
+      auths.set(key, auth);
+    }
+    return auth;
+  }
+
   /** One GET: the status and the body stream, with the configuration's credentials for that registry. */
   async function request(path: string, accept: string | undefined, spec: string | undefined, signal: AbortSignal): Promise<{ status: number; length: number; body: Body }> {
     const registry = registryFor(clientOptions, options.registry, spec);
@@ -163,7 +181,7 @@ export function createRegistryClient(options: RegistryClientOptions) {
         throw error;
       }
     }
-    const auth = regFetch.getAuth(uri, { ...clientOptions, registry });
+    const auth = authOf(registry, uri);
     // Compressed answers, as npm's own client and fetch ask for: a document is a tenth the size.
     const headers: Record<string, string> = { accept: accept ?? 'application/json', 'accept-encoding': 'gzip, deflate, br' };
     if (auth.token) headers.authorization = `Bearer ${auth.token}`;
