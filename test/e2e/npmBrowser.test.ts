@@ -186,8 +186,9 @@ describe('npm package browser (npm registry stand-in)', () => {
     const search = manager().locator('.npm-browser__search input');
     await search.fill('left-pad');
     await page.keyboard.press('Enter');
+    // The answer for "a" before it holds left-pad too: the new answer is the list of it alone.
+    await until(async () => (await manager().locator('.npm-browser__result').count()) === 1, 'the answer for left-pad');
     const result = manager().locator('.npm-browser__result', { hasText: 'left-pad' });
-    await result.waitFor();
     // (No functions declared inside: the test build names them with a helper the page lacks.)
     const shown = await result.evaluate((row) => {
       const description = row.querySelector('.npm-browser__result-description') as HTMLElement;

@@ -1,8 +1,8 @@
 // The rows of the package browser's result list, drawn as plain elements rather than through
 // Vue: on a near registry an answer comes in about 2 ms, and Vue's 20 rows (a virtual node, a
 // patch and listeners for every element) took half as long again. Blank rows are made while a
-// search is on its way, so that its answer only fills in their texts. Texts go in as text, never
-// as HTML.
+// search is on its way, so that its answer only fills in their texts and the page takes them in
+// as one element. Texts go in as text, never as HTML.
 import type { NpmSearchResult } from '../../../utils/npmBrowser';
 
 /** The most results a search answers. */
@@ -50,7 +50,7 @@ function blankRow(homepageLabel: string): BlankRow {
 }
 
 /** Fills a blank row with a result; the parts the result lacks leave the row. */
-function fill(blank: BlankRow, result: NpmSearchResult): HTMLElement {
+function fill(blank: BlankRow, result: NpmSearchResult): void {
   blank.name.data = result.name;
   blank.version.data = result.version;
   // The row has room for one line of the description; the tooltip holds all of it.
@@ -62,7 +62,6 @@ function fill(blank: BlankRow, result: NpmSearchResult): HTMLElement {
   else blank.date.parentElement?.remove();
   if (result.homepage) blank.home.href = result.homepage;
   else blank.home.remove();
-  return blank.row;
 }
 
 function setMark(row: Element | undefined, className: 'is-active' | 'is-open', isOn: boolean): void {
@@ -71,11 +70,26 @@ function setMark(row: Element | undefined, className: 'is-active' | 'is-open', i
   if (className === 'is-active') row.setAttribute('aria-selected', String(isOn));
 }
 
+/** The rows of one answer, blank until it comes, in an element of their own: the page takes them in as one. */
+interface BlankList {
+  element: HTMLElement;
+  rows: BlankRow[];
+  /** The label of the home page links the rows were made with. */
+  homepageLabel: string;
+}
+
+function blankList(homepageLabel: string): BlankList {
+  const list = element('div', 'npm-browser__answer');
+  const rows: BlankRow[] = [];
+  while (rows.length < rowsPerAnswer) rows.push(blankRow(homepageLabel));
+  list.append(...rows.map((blank) => blank.row));
+  return { element: list, rows, homepageLabel };
+}
+
 /** The rows of one list element: drawn whole for each answer, their marks moved one row at a time. */
 export class ResultRows {
-  /** Blank rows, made for the label of the home page link they were made with. */
-  private blanks: BlankRow[] = [];
-  private blanksLabel = '';
+  private blank: BlankList | undefined;
+  private shown: HTMLElement | undefined;
   private active: Element | undefined;
   private open: Element | undefined;
 
@@ -83,16 +97,20 @@ export class ResultRows {
 
   /** Makes the blank rows of one answer, so that drawing it only fills them in. */
   prepare(homepageLabel: string): void {
-    if (homepageLabel !== this.blanksLabel) this.blanks = [];
-    this.blanksLabel = homepageLabel;
-    while (this.blanks.length < rowsPerAnswer) this.blanks.push(blankRow(homepageLabel));
+    if (this.blank?.homepageLabel !== homepageLabel) this.blank = blankList(homepageLabel);
   }
 
   draw(results: readonly NpmSearchResult[], homepageLabel: string): void {
-    if (homepageLabel !== this.blanksLabel) this.blanks = [];
-    const rows = document.createDocumentFragment();
-    for (const result of results) rows.appendChild(fill(this.blanks.pop() ?? blankRow(homepageLabel), result));
-    this.container.replaceChildren(rows);
+    const blank = this.blank?.homepageLabel === homepageLabel ? this.blank : blankList(homepageLabel);
+    this.blank = undefined;
+    results.forEach((result, index) => {
+      let row = blank.rows[index];
+      if (!row) blank.element.appendChild((row = blankRow(homepageLabel)).row);
+      fill(row, result);
+    });
+    for (const unused of blank.rows.slice(results.length)) unused.row.remove();
+    this.container.replaceChildren(blank.element);
+    this.shown = blank.element;
     this.active = undefined;
     this.open = undefined;
   }
@@ -114,12 +132,12 @@ export class ResultRows {
   }
 
   row(index: number): HTMLElement | undefined {
-    return index >= 0 ? (this.container.children[index] as HTMLElement | undefined) : undefined;
+    return index >= 0 ? (this.shown?.children[index] as HTMLElement | undefined) : undefined;
   }
 
   /** The index of the row an event happened in (rows stand in the order of the answer), -1 outside the rows. */
   indexAt(target: Element): number {
     const row = target.closest('.npm-browser__result');
-    return row && row.parentElement === this.container ? Array.prototype.indexOf.call(this.container.children, row) : -1;
+    return row && this.shown && row.parentElement === this.shown ? Array.prototype.indexOf.call(this.shown.children, row) : -1;
   }
 }
