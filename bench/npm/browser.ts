@@ -71,11 +71,13 @@ try {
   await page.locator('.toolbar > .el-button', { hasText: 'NPM' }).click();
   await page.locator('.npm-browser__search').waitFor();
 
-  // In the page: the search's answer until its 20 rows are in the page, from an emptied list.
+  // In the page: the search's answer until its 20 rows are in the page, from the list as it is
+  // before any search (not the "no results" of an empty answer, which the answer would first
+  // have to take away).
   const searchInPage = () =>
     page.evaluate(`(async () => {
       const vm = document.querySelector('.npm-browser').__vue__;
-      vm.list.results = [];
+      Object.assign(vm.list, { results: [], activeIndex: -1, hasSearched: false });
       await vm.$nextTick();
       vm.query = 'bench-pkg';
       const begun = performance.now();
