@@ -101,6 +101,14 @@ export class ResultRows {
   }
 
   draw(results: readonly NpmSearchResult[], homepageLabel: string): void {
+    this.active = undefined;
+    this.open = undefined;
+    if (results.length === 0) {
+      // The blank rows wait for the next answer.
+      this.container.replaceChildren();
+      this.shown = undefined;
+      return;
+    }
     const blank = this.blank?.homepageLabel === homepageLabel ? this.blank : blankList(homepageLabel);
     this.blank = undefined;
     results.forEach((result, index) => {
@@ -111,8 +119,6 @@ export class ResultRows {
     for (const unused of blank.rows.slice(results.length)) unused.row.remove();
     this.container.replaceChildren(blank.element);
     this.shown = blank.element;
-    this.active = undefined;
-    this.open = undefined;
   }
 
   /** Marks the row the arrow keys chose and the open one (-1: none); only rows whose marks change are touched. */
