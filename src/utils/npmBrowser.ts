@@ -89,9 +89,11 @@ export function newestFitting(versions: readonly Pick<NpmVersionInfo, 'version' 
 
 /** Versions of a registry document newest first (texts that are no versions go last). */
 export function sortNewestFirst<T extends { version: string }>(versions: T[]): T[] {
+  // Each version is parsed once, not at every comparison: a document has hundreds of them.
+  const parsed = new Map(versions.map((entry) => [entry, semver.parse(entry.version)]));
   return versions.sort((a, b) => {
-    const [va, vb] = [semver.valid(a.version), semver.valid(b.version)];
-    if (va && vb) return semver.rcompare(va, vb);
+    const [va, vb] = [parsed.get(a), parsed.get(b)];
+    if (va && vb) return vb.compare(va);
     return va ? -1 : vb ? 1 : 0;
   });
 }

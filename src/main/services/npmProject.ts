@@ -14,7 +14,12 @@ const projectOf = (context: ServiceContext, value: unknown): Promise<string> => 
 
 export async function npmInstalled(context: ServiceContext, projectPath: unknown): Promise<NpmInstalledEntry[]> {
   const projectDir = await projectOf(context, projectPath);
-  const [declared, vueVersion, client] = await Promise.all([declaredPackages(projectDir), platformVueVersion(context.app.toolsDir), shellRegistryClient()]);
+  // The platform's Vue and the copies' versions are read while the registry is asked.
+  const vueVersion = platformVueVersion(context.app.toolsDir);
+  const [declared, client] = await Promise.all([declaredPackages(projectDir), shellRegistryClient()]).catch(async (error: unknown) => {
+    await vueVersion;
+    throw error;
+  });
   return installedList(client, declared, vueVersion);
 }
 

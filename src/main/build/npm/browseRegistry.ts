@@ -5,7 +5,6 @@
 import semver from 'semver';
 import {
   installedState,
-  isPrerelease,
   newestFitting,
   sortNewestFirst,
   vuePeerConflict,
@@ -86,18 +85,22 @@ export async function searchRegistry(client: RegistryClient, query: string): Pro
   }
 }
 
-function versionsOf(raw: Record<string, unknown>): NpmVersionInfo[] {
+/**
+ * A document's versions, newest first. The installed list reads only their peers, and
+ * `isPeersOnly` leaves their dependencies out: a document has hundreds of versions.
+ */
+function versionsOf(raw: Record<string, unknown>, isPeersOnly = false): NpmVersionInfo[] {
   const times = record(raw.time);
   const versions = Object.entries(record(raw.versions)).flatMap(([key, value]) => {
     const manifest = record(value);
-    const version = semver.valid(key);
-    if (!version) return [];
+    const parsed = semver.parse(key);
+    if (!parsed) return [];
     const size = Number(record(manifest.dist).unpackedSize);
     const entry: NpmVersionInfo = {
-      version,
+      version: parsed.version,
       date: text(times[key], 64),
-      isPrerelease: isPrerelease(version),
-      dependencies: ranges(manifest.dependencies),
+      isPrerelease: parsed.prerelease.length > 0,
+      dependencies: isPeersOnly ? {} : ranges(manifest.dependencies),
       peerDependencies: ranges(manifest.peerDependencies),
     };
     if (Number.isFinite(size) && size > 0) entry.unpackedSize = size;
@@ -156,35 +159,44 @@ const abbreviated = 'application/vnd.npm.install-v1+json; q=1.0, application/jso
 export interface DeclaredPackage {
   name: string;
   range: string;
-  installed: string;
+  /** The version of the project's copy, '' when there is none; it may still be being read. */
+  installed: string | Promise<string>;
 }
 
 /**
  * The installed list: each declared package with the newest release that fits the platform's
- * Vue and its state. The documents are asked for at once (with a bound); a package the
- * registry cannot tell about keeps the state the disk gives and says why.
+ * Vue and its state. The documents are asked for at once (with a bound), while the copies'
+ * versions and the platform's Vue are still being read from the disk; a package the registry
+ * cannot tell about keeps the state the disk gives and says why.
  */
-export async function installedList(client: RegistryClient, declared: DeclaredPackage[], vueVersion: string): Promise<NpmInstalledEntry[]> {
+export async function installedList(client: RegistryClient, declared: DeclaredPackage[], vueVersion: string | Promise<string>): Promise<NpmInstalledEntry[]> {
   const limit = limitConcurrency(32);
-  return Promise.all(
+  const entries = Promise.all(
     declared.map((entry) =>
       limit(async (): Promise<NpmInstalledEntry> => {
+        const asked = (async () => record(await client.getJson(documentPath(checkedName(entry.name)), { maxBytes: maxDocumentBytes, accept: abbreviated, spec: entry.name })))().then(
+          (doc) => ({ doc }),
+          (error: unknown) => ({ error }),
+        );
+        const [installedVersion, vue, answer] = await Promise.all([entry.installed, vueVersion, asked]);
         let newest = '';
         let isInstalledFitting = true;
         let problem: Pick<NpmInstalledEntry, 'problem' | 'problemKey' | 'problemValues'> = {};
-        try {
-          const doc = record(await client.getJson(documentPath(checkedName(entry.name)), { maxBytes: maxDocumentBytes, accept: abbreviated, spec: entry.name }));
-          const versions = versionsOf(doc);
-          newest = newestFitting(versions, vueVersion) ?? '';
-          const installed = versions.find((candidate) => candidate.version === entry.installed);
-          isInstalledFitting = !installed || vuePeerConflict(installed, vueVersion) === undefined;
-        } catch (error) {
-          const text = shellTextOf(error);
+        if ('doc' in answer) {
+          const versions = versionsOf(answer.doc, true);
+          newest = newestFitting(versions, vue) ?? '';
+          const installed = versions.find((candidate) => candidate.version === installedVersion);
+          isInstalledFitting = !installed || vuePeerConflict(installed, vue) === undefined;
+        } else {
+          const text = shellTextOf(answer.error);
           problem = typeof text === 'string' ? { problem: text } : { problem: text.text, problemKey: text.key, ...(text.values ? { problemValues: text.values } : {}) };
         }
-        const state = installedState(entry.range, entry.installed, newest, isInstalledFitting);
-        return { name: entry.name, range: entry.range, installed: entry.installed, newestFitting: newest, state, ...problem };
+        const state = installedState(entry.range, installedVersion, newest, isInstalledFitting);
+        return { name: entry.name, range: entry.range, installed: installedVersion, newestFitting: newest, state, ...problem };
       }),
     ),
   );
+  // The platform's Vue is waited for also when nothing is declared: no reading goes unheard.
+  const [list] = await Promise.all([entries, vueVersion]);
+  return list;
 }

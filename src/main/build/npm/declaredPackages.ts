@@ -21,19 +21,20 @@ async function manifestVersion(dir: string): Promise<string> {
   }
 }
 
+/** The version of a declared package's copy in the project, '' when there is none. */
+async function installedVersion(projectDir: string, name: string): Promise<string> {
+  try {
+    return await manifestVersion(resolveInstallDir(projectDir, name));
+  } catch {
+    // A declared name that is no package name has no copy to read.
+    return '';
+  }
+}
+
+/** The manifest's dependencies; the version of each copy is read from then on, while the caller goes on. */
 export async function declaredPackages(projectDir: string): Promise<DeclaredPackage[]> {
   const records = dependenciesOf(await getPkgJson(projectDir), projectDir);
-  return Promise.all(
-    records.map(async ({ pkgId, version }) => {
-      let installed = '';
-      try {
-        installed = await manifestVersion(resolveInstallDir(projectDir, pkgId));
-      } catch {
-        // A declared name that is no package name has no copy to read.
-      }
-      return { name: pkgId, range: version, installed };
-    }),
-  );
+  return records.map(({ pkgId, version }) => ({ name: pkgId, range: version, installed: installedVersion(projectDir, pkgId) }));
 }
 
 /** The platform's Vue: the tools directory's, else the preview's own (the application's). */
