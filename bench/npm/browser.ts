@@ -2,15 +2,18 @@
 // the installed list of a project declaring 30 packages until its rows are drawn, in Chromium
 // against the real shell, each against the bare registry requests behind it (the same search
 // request; the 30 short documents, asked for at once) made from this process. Both sides
-// alternate in the same run, on the local registry stand-in, at no added latency and at a
-// round trip like a distant registry's. Target ratio at most 1.3.
+// alternate in the same run, on the local registry stand-in (in a process of its own, as a
+// registry is), at no added latency and at a round trip like a distant registry's. Target ratio
+// at most 1.3.
 // Run with `npm run bench:npm`.
+import { fork } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startNpmRegistry, type StandinPackages, type StandinVersion } from '../../test/standins/npmRegistry.js';
+import { fileURLToPath } from 'node:url';
 import { makeProject } from '../../test/e2e/explorerFixtures.js';
 import { cleanup, launchBrowser, makeTempDir, makeToolsDir, openMainWindow, startShell } from '../../test/e2e/harness.js';
+import { benchPackages } from './browserPackages.js';
 
 const rounds = 15;
 const latencies = [0, 40];
@@ -21,22 +24,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** 30 packages of 40 versions each, with dependencies, peers and descriptions, as real ones have. */
-function packages(): StandinPackages {
-  const out: StandinPackages = {};
-  for (let n = 0; n < 30; n++) {
-    const versions: Record<string, StandinVersion> = {};
-    for (let v = 0; v < 40; v++) {
-      versions[`${1 + Math.floor(v / 10)}.${v % 10}.0`] = {
-        description: `Bench package number ${n}, a widget for forms`,
-        dependencies: { [`bench-pkg-${(n + 1) % 30}`]: '^1.0.0', lodash: '^4.17.0' },
-        peerDependencies: { vue: v < 30 ? '^2.6.0' : '^3.0.0' },
-        date: new Date(Date.UTC(2020, 0, 1 + v)).toISOString(),
-      };
-    }
-    out[`bench-pkg-${n}`] = versions;
-  }
-  return out;
+/** The registry stand-in's process: its address, and a way to set its added round trip. */
+async function startRegistryProcess() {
+  const child = fork(join(dirname(fileURLToPath(import.meta.url)), 'registryProcess.ts'), { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('message', (message: { url: string }) => resolve(message.url));
+    child.once('exit', (code) => reject(new Error(`The registry stand-in ended with ${code} before it listened.`)));
+  });
+  return {
+    url,
+    setLatency: (latency: number) =>
+      new Promise<void>((resolve) => {
+        child.once('message', () => resolve());
+        child.send({ latency });
+      }),
+    close: () => child.kill(),
+  };
 }
 
 async function bareSearch(registry: string): Promise<number> {
@@ -53,11 +56,11 @@ async function bareDocuments(registry: string, names: string[]): Promise<number>
   return performance.now() - begun;
 }
 
-const registry = await startNpmRegistry(packages());
+const registry = await startRegistryProcess();
 try {
   const tools = await makeToolsDir();
   const project = await makeProject(tools, 'Bench');
-  const names = Object.keys(registry.packages);
+  const names = Object.keys(benchPackages());
   const manifestPath = join(project, 'package.json');
   const manifest = JSON.parse(await readFile(manifestPath, 'utf8')) as Record<string, unknown>;
   manifest.dependencies = Object.fromEntries(names.map((name) => [name, '^1.0.0']));
@@ -102,7 +105,7 @@ try {
     })()`) as Promise<number>;
 
   for (const latency of latencies) {
-    registry.latency = latency;
+    await registry.setLatency(latency);
     const times = { search: [] as number[], bareSearch: [] as number[], installed: [] as number[], bareInstalled: [] as number[] };
     // One warm-up of each, not counted: the first call compiles the code paths on both sides.
     await searchInPage();
@@ -123,5 +126,5 @@ try {
   }
 } finally {
   await cleanup();
-  await registry.close();
+  registry.close();
 }
