@@ -122,6 +122,9 @@ describe('npm package browser (npm registry stand-in)', () => {
     await until(async () => Object.keys(await installedStates()).length === 4, 'the four declared packages');
     assert.deepEqual(await installedStates(), { 'is-odd': 'missing', 'left-pad': 'outside-range', 'is-even': 'update', tiny: 'up-to-date' });
     assert.deepEqual(await row('is-even').locator('td').allTextContents().then((cells) => cells.slice(0, 5).map((cell) => cell.trim())), ['is-even', '^1.0.0', '1.0.0', '1.1.0', '有可用更新']);
+    // The rows carry the list's styles: a missing package's state is red, and tiny (up to date) has nothing to update.
+    assert.equal(await row('is-odd').locator('.npm-installed__state').evaluate((state) => getComputedStyle(state).color), 'rgb(245, 108, 108)');
+    assert.equal(await row('tiny').locator('.npm-installed__update').isDisabled(), true);
   });
 
   test('Update installs the newest fitting release, "Install all declared" fills in what is missing, Uninstall removes a package', async () => {
