@@ -37,6 +37,8 @@ import { editorLauncherName, previewPageRequestPath, previewPageRequestsMiddlewa
 import { collectStoppedCompilers } from './stoppedCompilers.js';
 import { keepOneResetInterceptor } from './resetInterceptors.js';
 import { isAtomicTemporary } from '../../atomicWrite.js';
+import { fastBlockUpdates } from './fastBlockUpdates.js';
+import { recordHotBlocks } from './hotBlockRecords.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -166,7 +168,9 @@ function watchIgnored(virtualModulePath: string, runtimeDirs: readonly string[])
   const inRuntimeDirs = insidePattern(runtimeDirs);
   // The editor's writes go through a temporary file of a new name each time: watched, each one
   // was a path the watcher kept for good, and a change that rebuilt nothing.
-  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || inRuntimeDirs.test(path) || isAtomicTemporary(basename(path));
+  // The `.vue` files are watched by the fast block updates (fastBlockUpdates.ts), which give the
+  // bundler the changes they do not apply themselves.
+  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || inRuntimeDirs.test(path) || isAtomicTemporary(basename(path)) || /\.vue$/i.test(path);
 }
 
 function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir, cache, isAliased }: PreviewConfigOptions): RspackOptions {
@@ -276,6 +280,9 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   new DeclaredRangesPlugin(() => dirname(frontendDir), runtimeDirs).apply(compiler);
   keepOneResetInterceptor(compiler);
   const hotFiles = hotUpdateFiles(compiler);
+  recordHotBlocks(compiler);
+  const inRuntimeDirs = insidePattern(runtimeDirs);
+  const fastUpdates = fastBlockUpdates(compiler, (update) => hotFiles.pushEvent(update), { ignoredDirs: (path) => inRuntimeDirs.test(path) });
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
@@ -343,6 +350,7 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
         // After the checks, as every file of the page.
         { name: 'preview-hot-update-files', middleware: hotFiles.middleware },
         { name: 'preview-page-requests', middleware: previewPageRequestsMiddleware(originCheck, (message) => options.onPageMessage?.(message)) },
+        { name: 'preview-fast-catch-up', middleware: fastUpdates.middleware },
         { name: 'preview-whole-script', middleware: wholeScriptMiddleware(compiler, previewPageDir, () => devServer.middleware) },
       );
       // Last: reached only by what nothing before it answered.
@@ -367,6 +375,7 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
       hotFiles.close();
+      fastUpdates.close();
       await devServer.stop().catch(() => {});
       await new Promise<void>((resolve) => compiler.close(() => resolve()));
       collectStoppedCompilers();

@@ -1,0 +1,367 @@
+// Fast block updates of the preview. A hot update through the bundler rebuilds every block of the
+// edited `.vue` file and seals and writes the component's chunk again, some 30 ms, when an edit
+// of a template or of a style changes one small piece of the page. The preview's `.vue` files are
+// watched here instead of by the bundler: an edit that changes only templates and style blocks
+// (the script, every block's attributes and the custom blocks as they were) has those blocks
+// compiled again by the same loaders with the same options, request and scope id the last build
+// gave them (hotBlockRecords.ts), and sent to the page on its stream of pushed files: a template
+// as the new render functions for vue-loader's hot-reload API (as the bundle's own update calls
+// it), a style as its new text for the page's style element. Every other change, an edit whose
+// blocks report errors or warnings, an edit while a build runs and an edit after a build with
+// errors go to the bundler as before, which then shows them as before.
+// The bundle is behind the files after a fast update: the next build (asked for by the page's
+// script request on a reload or in another tab, or started by any other change) takes in every
+// file updated this way.
+import { watch, readFileSync, type FSWatcher } from 'node:fs';
+import { createRequire } from 'node:module';
+import { basename, dirname, join, relative } from 'node:path';
+import { rspack, type Compilation, type Compiler } from '@rspack/core';
+import { appDir } from '../../appDir.js';
+import { isAtomicTemporary } from '../../atomicWrite.js';
+import { knownFileRecord, type StyleRecipe, type TemplateRecipe } from './hotBlockRecords.js';
+import { installHotVueLoader, originalVueLoaders } from './hotVueLoader.js';
+import { readPath, type Middleware } from './previewRequests.js';
+
+const appRequire = createRequire(join(appDir, 'package.json'));
+
+/** One block's update as the page applies it. */
+export type FastBlock = { type: 'template'; id: string; code: string } | { type: 'style'; before: string; css: string };
+
+/** A push of fast block updates: the file's blocks, applied in order. */
+export interface FastPush {
+  fast: { blocks: FastBlock[] };
+}
+
+interface Block {
+  content: string;
+  attrs: Record<string, string | true>;
+  type?: string;
+  src?: string;
+}
+interface Descriptor {
+  template: Block | null;
+  script: Block | null;
+  scriptSetup: Block | null;
+  styles: Block[];
+  customBlocks: Block[];
+  cssVars: string[];
+  errors: unknown[];
+}
+interface SfcCompiler {
+  parse(options: { source: string; compiler?: unknown; filename: string; sourceRoot: string; needMap: unknown }): Descriptor;
+}
+
+/** vue-loader's compilers, as its loaders find them (from the application). */
+function vueCompiler(rootContext: string): { compiler: SfcCompiler; templateCompiler: unknown } {
+  const { resolveCompiler } = appRequire('vue-loader/lib/compiler.js') as { resolveCompiler(ctx: string): { compiler: SfcCompiler; templateCompiler: unknown } };
+  return resolveCompiler(rootContext);
+}
+
+const vueMainLoader = /[\\/]vue-loader[\\/]lib[\\/]index\.js$/;
+const templateLoaderPath = /[\\/]vue-loader[\\/]lib[\\/]loaders[\\/]templateLoader\.js$/;
+const stylePostLoaderPath = /[\\/]vue-loader[\\/]lib[\\/]loaders[\\/]stylePostLoader\.js$/;
+const cssLoaderPath = /[\\/]css-loader[\\/]dist[\\/](?:cjs|index)\.js$/;
+
+/** The file's blocks as vue-loader's main loader parses them for the file's own module. */
+function parseFile(source: string, resourcePath: string, rootContext: string, query: unknown, sourceMap: unknown): Descriptor {
+  const { compiler, templateCompiler } = vueCompiler(rootContext);
+  const options = (query && typeof query === 'object' ? query : {}) as { compiler?: unknown };
+  return compiler.parse({ source, compiler: options.compiler ?? templateCompiler, filename: basename(resourcePath), sourceRoot: dirname(relative(rootContext, resourcePath)), needMap: sourceMap });
+}
+
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+const blockShape = (block: Block | null) => (block ? { attrs: block.attrs, src: block.src ?? null } : null);
+const wholeBlock = (block: Block | null) => (block ? { attrs: block.attrs, src: block.src ?? null, content: block.content, type: block.type } : null);
+
+/** What changed from `before` to `after`, when only template and style contents did; undefined otherwise. */
+export function changedBlocks(before: Descriptor, after: Descriptor): { template: boolean; styles: number[] } | undefined {
+  if (before.errors.length > 0 || after.errors.length > 0 || before.cssVars.length > 0 || after.cssVars.length > 0) return undefined;
+  // `<script setup>` makes the template's bindings part of the script's code.
+  if (before.scriptSetup || after.scriptSetup) return undefined;
+  if (!same(wholeBlock(before.script), wholeBlock(after.script)) || !same(before.customBlocks.map(wholeBlock), after.customBlocks.map(wholeBlock))) return undefined;
+  if (!same(blockShape(before.template), blockShape(after.template)) || before.template?.src || before.template?.attrs.lang !== undefined) return undefined;
+  if (!same(before.styles.map(blockShape), after.styles.map(blockShape)) || before.styles.some((style) => style.src)) return undefined;
+  const template = (before.template?.content ?? null) !== (after.template?.content ?? null);
+  const styles = after.styles.flatMap((style, index) => (style.content !== before.styles[index]!.content ? [index] : []));
+  return template || styles.length > 0 ? { template, styles } : undefined;
+}
+
+/** Problems a loader reported; any of them sends the edit to the bundler, which reports them. */
+class Reported extends Error {}
+
+interface FakeContext {
+  [key: string]: unknown;
+}
+
+function loaderContext(resourcePath: string, resourceQuery: string, rest: FakeContext): FakeContext {
+  const fail = (problem: unknown) => {
+    throw new Reported(String(problem));
+  };
+  return { resourcePath, resourceQuery, resourceFragment: '', context: dirname(resourcePath), emitError: fail, emitWarning: fail, addDependency() {}, addContextDependency() {}, addMissingDependency() {}, cacheable() {}, ...rest };
+}
+
+/** The template block compiled as the last build's template module was, ready for the page: the body of a function returning its render functions. */
+function compileTemplate(resourcePath: string, content: string, recipe: TemplateRecipe): { id: string; code: string } | undefined {
+  const at = recipe.loaders.findIndex((loader) => templateLoaderPath.test(loader.path));
+  const before = recipe.loaders.slice(0, at);
+  const after = recipe.loaders.slice(at + 1);
+  // The chain of the plain rules: the script loader, the template loader, vue-loader's selection of the block.
+  if (at < 0 || before.length !== 1 || before[0]!.path !== 'builtin:swc-loader' || after.length !== 1 || !vueMainLoader.test(after[0]!.path)) return undefined;
+  const id = /[?&]id=([0-9a-f]+)/.exec(recipe.resourceQuery)?.[1];
+  const template = originalVueLoaders.template;
+  if (!id || !template) return undefined;
+  const isProduction = process.env.NODE_ENV === 'production';
+  if (isProduction) delete process.env.NODE_ENV;
+  let compiled: unknown;
+  try {
+    compiled = template.call(loaderContext(resourcePath, recipe.resourceQuery, { query: recipe.query, rootContext: recipe.rootContext, target: recipe.target, minimize: recipe.minimize, mode: recipe.mode, sourceMap: recipe.sourceMap }) as never, content);
+  } finally {
+    if (isProduction) process.env.NODE_ENV = 'production';
+  }
+  if (typeof compiled !== 'string') return undefined;
+  const swcOptions = (before[0]!.options ?? {}) as Record<string, unknown>;
+  const { code } = rspack.experiments.swc.transformSync(compiled, { ...swcOptions, filename: resourcePath, sourceMaps: false, swcrc: false, configFile: false } as never);
+  const exports = /\bexport\s*\{\s*render\s*,\s*staticRenderFns\s*\};?\s*$/.exec(code);
+  if (!exports) return undefined;
+  // An ES module's code runs in strict mode.
+  return { id, code: `"use strict";\n${code.slice(0, exports.index)}\nreturn { render: render, staticRenderFns: staticRenderFns };` };
+}
+
+/** The text css-loader's module for a plain style block puts on the page, or undefined when it holds more (imports, URLs, a source map). */
+function cssText(moduleCode: string): string | undefined {
+  const requires = [...moduleCode.matchAll(/\brequire\(("(?:[^"\\]|\\.)*")\)/g)].map((match) => JSON.parse(match[1]!) as string);
+  if (requires.length !== 2 || !requires.every((request) => /[\\/]css-loader[\\/]dist[\\/]runtime[\\/](?:api|noSourceMaps)\.js$/.test(request))) return undefined;
+  const pushes = [...moduleCode.matchAll(/^___CSS_LOADER_EXPORT___\.push\(\[module\.id, ("(?:[^"\\]|\\.)*"), ""\]\);$/gm)];
+  if (pushes.length !== 1 || /___CSS_LOADER_(?:URL|AT_RULE|ICSS)/.test(moduleCode)) return undefined;
+  return JSON.parse(pushes[0]![1]!) as string;
+}
+
+/** A plain style block compiled as the last build's style module was: the CSS text the page's style element gets. */
+async function compileStyle(compiler: Compiler, resourcePath: string, content: string, recipe: StyleRecipe): Promise<string | undefined> {
+  const { loaders, postAt } = recipe;
+  // css-loader, the scoping, vue-loader's selection of the block: a CSS block of the plain rules,
+  // whose module style-loader's (unchanged) module puts on the page.
+  if (loaders.length !== 3 || postAt !== 1 || !cssLoaderPath.test(loaders[0]!.path) || !stylePostLoaderPath.test(loaders[1]!.path) || !vueMainLoader.test(loaders[2]!.path)) return undefined;
+  const stylePost = originalVueLoaders.stylePost;
+  if (!stylePost) return undefined;
+  const scoped = await new Promise<string>((resolve, reject) => {
+    stylePost.call(
+      loaderContext(resourcePath, recipe.resourceQuery, {
+        rootContext: recipe.rootContext,
+        callback: (error: unknown, code: unknown) => (error ? reject(new Reported(String(error))) : resolve(String(code))),
+      }) as never,
+      content,
+    );
+  });
+  const cssLoader = appRequire(loaders[0]!.path) as (this: FakeContext, source: string) => void;
+  const moduleCode = await new Promise<string>((resolve, reject) => {
+    const done = (error: unknown, code: unknown) => (error ? reject(new Reported(String(error))) : resolve(String(code)));
+    cssLoader.call(
+      loaderContext(resourcePath, recipe.resourceQuery, {
+        rootContext: recipe.rootContext,
+        sourceMap: recipe.sourceMap,
+        environment: recipe.environment,
+        getOptions: () => loaders[0]!.options ?? {},
+        async: () => done,
+        callback: done,
+        // A style that imports or links anything goes to the bundler, which resolves it.
+        getResolve: () => () => Promise.reject(new Reported('resolving')),
+        utils: { contextify: (context: string, request: string) => request.split('!').map((part) => (part.startsWith('/') ? relative(context, part) : part)).join('!'), absolutify: (_context: string, request: string) => request },
+        _compilation: { outputOptions: compiler.options.output, options: compiler.options },
+      }),
+      scoped,
+    );
+  });
+  return cssText(moduleCode);
+}
+
+export interface FastBlockUpdates {
+  /** The files the bundler's watcher leaves to this one. */
+  isWatchedHere(path: string): boolean;
+  /** Before the page's script: a bundle behind the files is built first. */
+  middleware: Middleware;
+  close(): void;
+}
+
+/**
+ * Watches the `.vue` files of the compiler's builds; `push` sends an update to the pages. Fast
+ * updates are on while `isEnabled()` says so (a preview without pages to push to has no use for them).
+ */
+export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) => void, options: { ignoredDirs: (path: string) => boolean }): FastBlockUpdates {
+  installHotVueLoader();
+  const isVue = (path: string) => /\.vue$/i.test(path) && !isAtomicTemporary(basename(path)) && !options.ignoredDirs(path);
+  /** Files changed since the bundle's last build started, which the next one must take in. */
+  const behind = new Set<string>();
+  const removed = new Set<string>();
+  /** The `.vue` files of the last build, its missing `.vue` paths too, and the folders watched for them. */
+  let known = new Set<string>();
+  const watchers = new Map<string, FSWatcher>();
+  let hasErrors = false;
+  let isRunning = false;
+  let isClosed = false;
+  /** The text the page shows for each file fast-updated since the last build, and the CSS of its styles. */
+  const shown = new Map<string, { source: string; css: Map<number, string> }>();
+  const timers = new Map<string, NodeJS.Timeout>();
+  let queue = Promise.resolve();
+
+  const askBuild = () => {
+    if (isClosed || (behind.size === 0 && removed.size === 0)) return;
+    compiler.watching?.invalidateWithChangesAndRemovals(new Set(behind), new Set(removed));
+  };
+
+  compiler.hooks.watchRun.tap('PreviewFastBlockUpdates', () => {
+    isRunning = true;
+    // The files this watcher took are changes of this build, as if the bundler had seen them.
+    if (behind.size > 0 || removed.size > 0) {
+      const modified = (compiler.modifiedFiles ??= new Set()) as Set<string>;
+      const gone = (compiler.removedFiles ??= new Set()) as Set<string>;
+      for (const file of behind) modified.add(file);
+      for (const file of removed) gone.add(file);
+      behind.clear();
+      removed.clear();
+    }
+    shown.clear();
+  });
+  compiler.hooks.done.tap('PreviewFastBlockUpdates', (stats) => {
+    isRunning = false;
+    hasErrors = stats.hasErrors();
+    watchFiles(stats.compilation);
+  });
+  compiler.hooks.failed.tap('PreviewFastBlockUpdates', () => {
+    isRunning = false;
+    hasErrors = true;
+  });
+
+  function watchFiles(compilation: Compilation): void {
+    if (isClosed) return;
+    const next = new Set<string>();
+    for (const file of compilation.fileDependencies) if (isVue(file)) next.add(file);
+    for (const file of compilation.missingDependencies) if (isVue(file)) next.add(file);
+    known = next;
+    const dirs = new Set([...next].map((file) => dirname(file)));
+    for (const [dir, watcher] of watchers) {
+      if (dirs.has(dir)) continue;
+      watcher.close();
+      watchers.delete(dir);
+    }
+    for (const dir of dirs) {
+      if (watchers.has(dir)) continue;
+      try {
+        const watcher = watch(dir, { persistent: false }, (_event, name) => name && changed(join(dir, name.toString())));
+        // A folder removed ends its watcher; the bundler's build that follows says what is missing.
+        watcher.on('error', () => {
+          watcher.close();
+          watchers.delete(dir);
+        });
+        watchers.set(dir, watcher);
+      } catch {
+        // A folder that is gone already: its files are missing to the next build.
+      }
+    }
+  }
+
+  function changed(file: string): void {
+    if (isClosed || !known.has(file)) return;
+    // The truncation and the text of one write come well under a millisecond apart.
+    clearTimeout(timers.get(file));
+    timers.set(
+      file,
+      setTimeout(() => {
+        timers.delete(file);
+        queue = queue.then(() => update(file)).catch(() => {});
+      }, 1),
+    );
+  }
+
+  /** To the bundler, as before. */
+  function toBundler(file: string, isRemoved: boolean): void {
+    if (isRemoved) {
+      removed.add(file);
+      behind.delete(file);
+    } else {
+      behind.add(file);
+      removed.delete(file);
+    }
+    askBuild();
+  }
+
+  async function update(file: string, isSecondLook = false): Promise<void> {
+    if (isClosed) return;
+    let source: string;
+    try {
+      source = readFileSync(file, 'utf8');
+    } catch {
+      return toBundler(file, true);
+    }
+    // Truncated, its text not written yet: the write's own event follows, else a second look.
+    if (source === '' && !isSecondLook) {
+      timers.set(
+        file,
+        setTimeout(() => {
+          timers.delete(file);
+          queue = queue.then(() => update(file, true)).catch(() => {});
+        }, 20),
+      );
+      return;
+    }
+    const record = knownFileRecord(compiler, file);
+    const before = shown.get(file)?.source ?? record?.source;
+    if (source === before) return;
+    const recipe = record?.template;
+    if (isRunning || hasErrors || !record || before === undefined || !recipe || !compiler.watching) return toBundler(file, false);
+    try {
+      const blocks = await fastBlocks(file, before, source, record.styles, recipe);
+      // A build that started meanwhile takes the file in itself; this update would come after it.
+      if (!blocks || isRunning || isClosed) return toBundler(file, false);
+      behind.add(file);
+      push({ fast: { blocks } });
+    } catch {
+      // Errors and warnings are the bundler's to report, as for any other edit.
+      toBundler(file, false);
+    }
+  }
+
+  async function fastBlocks(file: string, before: string, source: string, styles: Map<number, StyleRecipe>, recipe: TemplateRecipe): Promise<FastBlock[] | undefined> {
+    const last = parseFile(before, file, recipe.rootContext, recipe.query, recipe.sourceMap);
+    const next = parseFile(source, file, recipe.rootContext, recipe.query, recipe.sourceMap);
+    const changes = changedBlocks(last, next);
+    if (!changes || (changes.template && !next.template)) return undefined;
+    const blocks: FastBlock[] = [];
+    if (changes.template) {
+      const compiled = compileTemplate(file, next.template!.content, recipe);
+      if (!compiled) return undefined;
+      blocks.push({ type: 'template', ...compiled });
+    }
+    const css = new Map(shown.get(file)?.css);
+    for (const index of changes.styles) {
+      const style = styles.get(index);
+      if (!style) return undefined;
+      const shownCss = css.get(index) ?? (await compileStyle(compiler, file, last.styles[index]!.content, style));
+      const nextCss = await compileStyle(compiler, file, next.styles[index]!.content, style);
+      if (shownCss === undefined || nextCss === undefined) return undefined;
+      blocks.push({ type: 'style', before: shownCss, css: nextCss });
+      css.set(index, nextCss);
+    }
+    shown.set(file, { source, css });
+    return blocks;
+  }
+
+  const middleware: Middleware = function previewFastCatchUpMiddleware(req, _res, next) {
+    const path = readPath(req);
+    // The page's script and the chunks it loads: what a reload or another tab asks for first.
+    if (path !== undefined && path.endsWith('.js') && !path.endsWith('.hot-update.js')) askBuild();
+    next();
+  };
+
+  return {
+    isWatchedHere: isVue,
+    middleware,
+    close() {
+      isClosed = true;
+      for (const watcher of watchers.values()) watcher.close();
+      watchers.clear();
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}
