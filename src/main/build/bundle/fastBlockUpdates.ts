@@ -122,7 +122,8 @@ function compileTemplate(resourcePath: string, content: string, recipe: Template
   const swcOptions = (before[0]!.options ?? {}) as Record<string, unknown>;
   const { code } = rspack.experiments.swc.transformSync(compiled, { ...swcOptions, filename: resourcePath, sourceMaps: false, swcrc: false, configFile: false } as never);
   const exports = /\bexport\s*\{\s*render\s*,\s*staticRenderFns\s*\};?\s*$/.exec(code);
-  if (!exports) return undefined;
+  // An image or other asset the template names is a module of the bundle: the bundler's to give.
+  if (!exports || /\brequire\s*\(|\bimport\b/.test(code.slice(0, exports.index))) return undefined;
   // An ES module's code runs in strict mode.
   return { id, code: `"use strict";\n${code.slice(0, exports.index)}\nreturn { render: render, staticRenderFns: staticRenderFns };` };
 }
@@ -176,16 +177,16 @@ async function compileStyle(compiler: Compiler, resourcePath: string, content: s
 }
 
 export interface FastBlockUpdates {
-  /** The files the bundler's watcher leaves to this one. */
-  isWatchedHere(path: string): boolean;
+  /** A page connected (again): updates pushed before it listened reach it through a build. */
+  catchUp(): void;
   /** Before the page's script: a bundle behind the files is built first. */
   middleware: Middleware;
   close(): void;
 }
 
 /**
- * Watches the `.vue` files of the compiler's builds; `push` sends an update to the pages. Fast
- * updates are on while `isEnabled()` says so (a preview without pages to push to has no use for them).
+ * Watches the `.vue` files of the compiler's builds but those in `ignoredDirs` (which never
+ * change while the preview runs); `push` sends an update to the pages.
  */
 export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) => void, options: { ignoredDirs: (path: string) => boolean }): FastBlockUpdates {
   installHotVueLoader();
@@ -354,7 +355,7 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
   };
 
   return {
-    isWatchedHere: isVue,
+    catchUp: askBuild,
     middleware,
     close() {
       isClosed = true;

@@ -39,7 +39,7 @@ export interface HotUpdateFiles {
 }
 
 /** Taps the compiler; the middleware answers with what its latest emitted build holds. */
-export function hotUpdateFiles(compiler: Compiler): HotUpdateFiles {
+export function hotUpdateFiles(compiler: Compiler, onStreamOpen: () => void = () => {}): HotUpdateFiles {
   let files = new Map<string, Buffer>();
   const streams = new Set<ServerResponse>();
   // At the emit, before the files are written: a build that emits nothing (refused) leaves the
@@ -92,6 +92,7 @@ export function hotUpdateFiles(compiler: Compiler): HotUpdateFiles {
       res.write(': hot-update files\n\n');
       streams.add(res);
       res.once('close', () => streams.delete(res));
+      onStreamOpen();
       return;
     }
     const body = path === undefined ? undefined : files.get(path);

@@ -279,7 +279,8 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   // The previewed project's declared ranges, checked as the build checks them (a warning here).
   new DeclaredRangesPlugin(() => dirname(frontendDir), runtimeDirs).apply(compiler);
   keepOneResetInterceptor(compiler);
-  const hotFiles = hotUpdateFiles(compiler);
+  // A page that opens its stream after a fast update was pushed gets it through a build.
+  const hotFiles = hotUpdateFiles(compiler, () => fastUpdates.catchUp());
   recordHotBlocks(compiler);
   const inRuntimeDirs = insidePattern(runtimeDirs);
   const fastUpdates = fastBlockUpdates(compiler, (update) => hotFiles.pushEvent(update), { ignoredDirs: (path) => inRuntimeDirs.test(path) });
