@@ -32,9 +32,9 @@ import Child from './Child.vue'
 export default { name: 'Parent', components: { Child } }
 </script>
 `;
-const childVue = (text: string) => `<template><span class="child">${text}</span></template>
+const childVue = (text: string, clicks = 0) => `<template><span class="child">${text}</span></template>
 <script>
-export default { name: 'Child', data() { return { clicks: 0 } } }
+export default { name: 'Child', data() { return { clicks: ${clicks} } } }
 </script>
 `;
 
@@ -67,7 +67,9 @@ function pushedFiles(url: string): { close(): string[][] } {
       for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
         const event = text.slice(0, end);
         text = text.slice(end + 2);
-        if (event.startsWith('data: ')) builds.push(Object.keys((JSON.parse(event.slice(6)) as { files: Record<string, string> }).files));
+        // A template edit sent alone (fastBlockUpdates.ts) is no build.
+        const push = event.startsWith('data: ') ? (JSON.parse(event.slice(6)) as { files?: Record<string, string> }) : undefined;
+        if (push?.files) builds.push(Object.keys(push.files));
       }
     });
   });
@@ -82,7 +84,7 @@ function pushedFiles(url: string): { close(): string[][] } {
 }
 
 describe('hot updates', () => {
-  test('twenty template edits in a row, of the component and of its child, each show without a reload', async () => {
+  test("twenty-six edits in a row, of the component's template alone and of its child's template and script, each show without a reload", async () => {
     const frontend = await parentProject("O'Neil");
     const run = await openPreview(browser, frontend);
     assert.equal(await textOf(run.page, '.own'), 'parent 0', 'a folder with an apostrophe previews');
@@ -90,10 +92,11 @@ describe('hot updates', () => {
     await mark(run.page);
     const asked = hotUpdateRequests(run.page);
     const pushes = pushedFiles(run.url);
-    for (let edit = 1; edit <= 20; edit++) {
+    for (let edit = 1; edit <= 26; edit++) {
       const isChild = edit % 2 === 0;
       const file = isChild ? 'Child.vue' : 'index.vue';
-      await writeFile(join(frontend, file), isChild ? childVue(`child ${edit}`) : parentVue(`parent ${edit}`));
+      // The child's script changes too: its edits are builds, whose files the server pushes and keeps.
+      await writeFile(join(frontend, file), isChild ? childVue(`child ${edit}`, edit) : parentVue(`parent ${edit}`));
       const selector = isChild ? '.child' : '.own';
       await run.page.waitForFunction(([s, t]) => document.querySelector(s!)?.textContent === t, [selector, `${isChild ? 'child' : 'parent'} ${edit}`] as const, { timeout: 15000 });
       assert.ok(await isMarked(run.page), `edit ${edit} (${file}) reloaded the page`);
@@ -110,8 +113,8 @@ describe('hot updates', () => {
     // The page runtime is a chunk of its own, written once: a reload still gets one script,
     // whole and of the last build.
     await run.page.reload();
-    await run.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 20', undefined, { timeout: 15000 });
-    assert.equal(await textOf(run.page, '.own'), 'parent 19');
+    await run.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 26', undefined, { timeout: 15000 });
+    assert.equal(await textOf(run.page, '.own'), 'parent 25');
     assert.deepEqual(await run.page.evaluate(() => [...document.scripts].map((script) => script.getAttribute('src'))), ['./index.build.js']);
     assert.deepEqual(run.errors, []);
     await run.close();

@@ -186,9 +186,10 @@ export interface FastBlockUpdates {
 
 /**
  * Watches the `.vue` files of the compiler's builds but those in `ignoredDirs` (which never
- * change while the preview runs); `push` sends an update to the pages.
+ * change while the preview runs); `push` sends an update to the pages, while `canPush()` says
+ * that every page would get it.
  */
-export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) => void, options: { ignoredDirs: (path: string) => boolean }): FastBlockUpdates {
+export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) => void, options: { ignoredDirs: (path: string) => boolean; canPush: () => boolean }): FastBlockUpdates {
   installHotVueLoader();
   const isVue = (path: string) => /\.vue$/i.test(path) && !isAtomicTemporary(basename(path)) && !options.ignoredDirs(path);
   /** Files changed since the bundle's last build started, which the next one must take in. */
@@ -216,8 +217,11 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
     if (behind.size > 0 || removed.size > 0) {
       const modified = (compiler.modifiedFiles ??= new Set()) as Set<string>;
       const gone = (compiler.removedFiles ??= new Set()) as Set<string>;
+      // What the bundler's watcher does with the files it reports: nothing read before is kept.
+      const input = compiler.inputFileSystem as { purge?(path: string): void } | null;
       for (const file of behind) modified.add(file);
       for (const file of removed) gone.add(file);
+      for (const file of [...behind, ...removed]) input?.purge?.(file);
       behind.clear();
       removed.clear();
     }
@@ -309,7 +313,7 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
     const before = shown.get(file)?.source ?? record?.source;
     if (source === before) return;
     const recipe = record?.template;
-    if (isRunning || hasErrors || !record || before === undefined || !recipe || !compiler.watching) return toBundler(file, false);
+    if (isRunning || hasErrors || !record || before === undefined || !recipe || !compiler.watching || !options.canPush()) return toBundler(file, false);
     try {
       const blocks = await fastBlocks(file, before, source, record.styles, recipe);
       // A build that started meanwhile takes the file in itself; this update would come after it.

@@ -34,6 +34,8 @@ export interface HotUpdateFiles {
   middleware: Middleware;
   /** Sends another update (fastBlockUpdates.ts) on the pages' streams. */
   pushEvent(data: object): void;
+  /** How many streams are open. */
+  streamCount(): number;
   /** Ends the pages' streams (the server is stopping). */
   close(): void;
 }
@@ -106,6 +108,7 @@ export function hotUpdateFiles(compiler: Compiler, onStreamOpen: () => void = ()
   return {
     middleware,
     pushEvent,
+    streamCount: () => streams.size,
     close() {
       for (const stream of streams) stream.end();
       streams.clear();

@@ -283,7 +283,11 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   const hotFiles = hotUpdateFiles(compiler, () => fastUpdates.catchUp());
   recordHotBlocks(compiler);
   const inRuntimeDirs = insidePattern(runtimeDirs);
-  const fastUpdates = fastBlockUpdates(compiler, (update) => hotFiles.pushEvent(update), { ignoredDirs: (path) => inRuntimeDirs.test(path) });
+  const fastUpdates = fastBlockUpdates(compiler, (update) => hotFiles.pushEvent(update), {
+    ignoredDirs: (path) => inRuntimeDirs.test(path),
+    // Every page of the dev server's socket holds a stream too (one whose stream is cut updates through builds).
+    canPush: () => hotFiles.streamCount() > 0 && hotFiles.streamCount() >= (devServer.webSocketServer?.clients.length ?? 0),
+  });
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
