@@ -133,7 +133,8 @@ function cssText(moduleCode: string): string | undefined {
   const requires = [...moduleCode.matchAll(/\brequire\(("(?:[^"\\]|\\.)*")\)/g)].map((match) => JSON.parse(match[1]!) as string);
   if (requires.length !== 2 || !requires.every((request) => /[\\/]css-loader[\\/]dist[\\/]runtime[\\/](?:api|noSourceMaps)\.js$/.test(request))) return undefined;
   const pushes = [...moduleCode.matchAll(/^___CSS_LOADER_EXPORT___\.push\(\[module\.id, ("(?:[^"\\]|\\.)*"), ""\]\);$/gm)];
-  if (pushes.length !== 1 || /___CSS_LOADER_(?:URL|AT_RULE|ICSS)/.test(moduleCode)) return undefined;
+  // A CSS module's class names are the component's to read: a change of them renders it again.
+  if (pushes.length !== 1 || /___CSS_LOADER_(?:URL|AT_RULE|ICSS)|\.locals\b/.test(moduleCode)) return undefined;
   return JSON.parse(pushes[0]![1]!) as string;
 }
 
@@ -340,7 +341,7 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
     const css = new Map(shown.get(file)?.css);
     for (const index of changes.styles) {
       const style = styles.get(index);
-      if (!style) return undefined;
+      if (!style || next.styles[index]!.attrs.module !== undefined) return undefined;
       const shownCss = css.get(index) ?? (await compileStyle(compiler, file, last.styles[index]!.content, style));
       const nextCss = await compileStyle(compiler, file, next.styles[index]!.content, style);
       if (shownCss === undefined || nextCss === undefined) return undefined;
