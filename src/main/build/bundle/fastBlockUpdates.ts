@@ -316,18 +316,20 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
     const recipe = record?.template;
     if (isRunning || hasErrors || !record || before === undefined || !recipe || !compiler.watching || !options.canPush()) return toBundler(file, false);
     try {
-      const blocks = await fastBlocks(file, before, source, record.styles, recipe);
+      const fast = await fastBlocks(file, before, source, record.styles, recipe);
       // A build that started meanwhile takes the file in itself; this update would come after it.
-      if (!blocks || isRunning || isClosed) return toBundler(file, false);
+      if (!fast || isRunning || isClosed) return toBundler(file, false);
+      shown.set(file, { source, css: fast.css });
       behind.add(file);
-      push({ fast: { blocks } });
+      push({ fast: { blocks: fast.blocks } });
     } catch {
       // Errors and warnings are the bundler's to report, as for any other edit.
       toBundler(file, false);
     }
   }
 
-  async function fastBlocks(file: string, before: string, source: string, styles: Map<number, StyleRecipe>, recipe: TemplateRecipe): Promise<FastBlock[] | undefined> {
+  /** The edit's blocks compiled, and the CSS of the file's styles the page will show; undefined for an edit the bundler must build. */
+  async function fastBlocks(file: string, before: string, source: string, styles: Map<number, StyleRecipe>, recipe: TemplateRecipe): Promise<{ blocks: FastBlock[]; css: Map<number, string> } | undefined> {
     const last = parseFile(before, file, recipe.rootContext, recipe.query, recipe.sourceMap);
     const next = parseFile(source, file, recipe.rootContext, recipe.query, recipe.sourceMap);
     const changes = changedBlocks(last, next);
@@ -348,8 +350,7 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
       blocks.push({ type: 'style', before: shownCss, css: nextCss });
       css.set(index, nextCss);
     }
-    shown.set(file, { source, css });
-    return blocks;
+    return { blocks, css };
   }
 
   const middleware: Middleware = function previewFastCatchUpMiddleware(req, _res, next) {
