@@ -117,7 +117,8 @@ function shownOf(frame: Pick<Frame, 'evaluate'>): Promise<{ html: string; styles
   });
 }
 
-const waitShown = (expression: string) => viewFrame().waitForFunction(expression, undefined, { timeout: 15000 });
+/** Waits until `expression` holds in the view; one that throws (the element not there yet) counts as not yet. */
+const waitShown = (expression: string) => viewFrame().waitForFunction(`(() => { try { return ${expression}; } catch { return false; } })()`, undefined, { timeout: 15000 });
 
 describe('template and style edits sent alone', () => {
   test("a child's template edit, its scoped style edit and the root's template edit update the page without a build or a reload, and the page is what a fresh load shows", async () => {

@@ -178,6 +178,8 @@ async function compileStyle(compiler: Compiler, resourcePath: string, content: s
 }
 
 export interface FastBlockUpdates {
+  /** The files the bundler's watcher leaves to this one: the `.vue` files of the last build (a new one, say of a folder the bundle lists, stays the bundler's). */
+  isWatchedHere(path: string): boolean;
   /** A page connected (again): updates pushed before it listened reach it through a build. */
   catchUp(): void;
   /** Before the page's script: a bundle behind the files is built first. */
@@ -361,6 +363,7 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
   };
 
   return {
+    isWatchedHere: (path) => known.has(path),
     catchUp: askBuild,
     middleware,
     close() {

@@ -154,6 +154,8 @@ interface PreviewConfigOptions {
   cache: NonNullable<RspackOptions['cache']>;
   /** The tools directory is seen through a link: links must then stay as they are written. */
   isAliased: boolean;
+  /** The files the fast block updates watch themselves (fastBlockUpdates.ts). */
+  isWatchedElsewhere: (path: string) => boolean;
 }
 
 /**
@@ -163,17 +165,17 @@ interface PreviewConfigOptions {
  * watcher scan every package folder of the page runtime, in the file system's thread pool that
  * the page's first response waits on.
  */
-function watchIgnored(virtualModulePath: string, runtimeDirs: readonly string[]): (path: string) => boolean {
+function watchIgnored(virtualModulePath: string, runtimeDirs: readonly string[], isWatchedElsewhere: (path: string) => boolean): (path: string) => boolean {
   // The watcher asks for each of the page's thousands of files after every build: one expression.
   const inRuntimeDirs = insidePattern(runtimeDirs);
   // The editor's writes go through a temporary file of a new name each time: watched, each one
   // was a path the watcher kept for good, and a change that rebuilt nothing.
-  // The `.vue` files are watched by the fast block updates (fastBlockUpdates.ts), which give the
+  // The `.vue` files of the last build are watched by the fast block updates, which give the
   // bundler the changes they do not apply themselves.
-  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || inRuntimeDirs.test(path) || isAtomicTemporary(basename(path)) || /\.vue$/i.test(path);
+  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || inRuntimeDirs.test(path) || isAtomicTemporary(basename(path)) || isWatchedElsewhere(path);
 }
 
-function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir, cache, isAliased }: PreviewConfigOptions): RspackOptions {
+function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir, cache, isAliased, isWatchedElsewhere }: PreviewConfigOptions): RspackOptions {
   const base = baseConfig();
   return {
     ...base,
@@ -226,7 +228,7 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
     // installed while the preview runs must rebuild it. A short wait takes the truncation and the
     // text of one write as one change, not two rebuilds: those come well under a millisecond
     // apart, and every millisecond waited here is one more before the page updates.
-    watchOptions: { ignored: watchIgnored(virtualModulePath, runtimeDirs), aggregateTimeout: 3 },
+    watchOptions: { ignored: watchIgnored(virtualModulePath, runtimeDirs, isWatchedElsewhere), aggregateTimeout: 3 },
     stats: isQuiet ? 'none' : { preset: 'normal', modules: false, colors: false },
   };
 }
@@ -275,7 +277,9 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   let moduleText = moduleTextOf(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
   const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
-  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true }));
+  // Known once the fast block updates are made, after the compiler.
+  let isWatchedElsewhere = (_path: string) => false;
+  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true, isWatchedElsewhere: (path) => isWatchedElsewhere(path) }));
   // The previewed project's declared ranges, checked as the build checks them (a warning here).
   new DeclaredRangesPlugin(() => dirname(frontendDir), runtimeDirs).apply(compiler);
   keepOneResetInterceptor(compiler);
@@ -288,6 +292,7 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
     // Every page of the dev server's socket holds a stream too (one whose stream is cut updates through builds).
     canPush: () => hotFiles.streamCount() > 0 && hotFiles.streamCount() >= (devServer.webSocketServer?.clients.length ?? 0),
   });
+  isWatchedElsewhere = fastUpdates.isWatchedHere;
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
