@@ -405,21 +405,31 @@ export default { data: () => ({ word }) }
     assert.equal(await show(one), 'one 2 kit 2');
   });
 
-  test('a second show in the same shell, restored from the cache, hot-updates a component with a scoped style and a child', async () => {
+  test('a second show in the same shell, restored from the cache, hot-updates a component with a scoped style and a child, each template and style edit sent alone', async () => {
     const cacheDir = join(await makeTempDir('orvane-user-'), 'preview-cache');
-    const styledVue = (text: string) => parentVue(text) + '<style scoped>\n.own { color: rgb(1, 2, 3); }\n</style>\n';
+    const styledVue = (text: string, colour = 'rgb(1, 2, 3)') => parentVue(text) + `<style scoped>\n.own { color: ${colour}; }\n</style>\n`;
     const frontend = await parentProject('CachedStyled');
     await writeFile(join(frontend, 'index.vue'), styledVue('parent 0'));
     const first = await openPreview(browser, frontend, { cacheDir, toolsDir: tools });
     await first.close();
     const second = await openPreview(browser, frontend, { cacheDir, toolsDir: tools });
     await mark(second.page);
+    const pushes = pushedFiles(second.url);
+    await second.page.waitForTimeout(200);
     for (const [file, text, selector] of [['index.vue', 'parent 1', '.own'], ['Child.vue', 'child 1', '.child']] as const) {
       await writeFile(join(frontend, file), file === 'index.vue' ? styledVue(text) : childVue(text));
       await second.page.waitForFunction(([s, t]) => document.querySelector(s!)?.textContent === t, [selector, text] as const, { timeout: 15000 });
     }
-    assert.equal(await second.page.evaluate(() => getComputedStyle(document.querySelector('.own')!).color), 'rgb(1, 2, 3)');
+    const colour = () => second.page.evaluate(() => getComputedStyle(document.querySelector('.own')!).color);
+    assert.equal(await colour(), 'rgb(1, 2, 3)');
+    await writeFile(join(frontend, 'index.vue'), styledVue('parent 1', 'rgb(4, 5, 6)'));
+    await second.page.waitForFunction(() => getComputedStyle(document.querySelector('.own')!).color === 'rgb(4, 5, 6)', undefined, { timeout: 15000 });
     assert.ok(await isMarked(second.page), 'an edit reloaded the page');
+    // The modules restored from the cache were never compiled by this server, yet their blocks were.
+    assert.deepEqual(pushes.close(), [], 'no edit was built');
+    await second.page.reload();
+    await second.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 1', undefined, { timeout: 15000 });
+    assert.deepEqual([await textOf(second.page, '.own'), await colour()], ['parent 1', 'rgb(4, 5, 6)']);
     assert.deepEqual(second.errors, []);
     await second.close();
   });

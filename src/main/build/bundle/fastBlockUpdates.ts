@@ -12,13 +12,13 @@
 // The bundle is behind the files after a fast update: the next build (asked for by the page's
 // script request on a reload or in another tab, or started by any other change) takes in every
 // file updated this way.
-import { watch, readFileSync, type FSWatcher } from 'node:fs';
+import { watch, readFileSync, statSync, type FSWatcher } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join, relative } from 'node:path';
 import { rspack, type Compilation, type Compiler } from '@rspack/core';
 import { appDir } from '../../appDir.js';
 import { isAtomicTemporary } from '../../atomicWrite.js';
-import { knownFileRecord, type StyleRecipe, type TemplateRecipe } from './hotBlockRecords.js';
+import { hotFileRecord, identifiedLoader, knownFileRecord, type RecordedLoader, type StyleRecipe, type TemplateRecipe } from './hotBlockRecords.js';
 import { installHotVueLoader, originalVueLoaders } from './hotVueLoader.js';
 import { readPath, type Middleware } from './previewRequests.js';
 
@@ -177,6 +177,67 @@ async function compileStyle(compiler: Compiler, resourcePath: string, content: s
   return cssText(moduleCode);
 }
 
+/**
+ * Records for the `.vue` files whose modules the build restored from its cache (their loaders did
+ * not run, so nothing recorded them): the requests and loaders of their template and style
+ * modules as the bundler lists them, and the file's text while it is as it was when the build
+ * started (a file changed since is left to the bundler, as one never recorded is).
+ */
+function recordRestored(compiler: Compiler, compilation: Compilation, files: Set<string>, startedAt: number): void {
+  const missing = new Set([...files].filter((file) => knownFileRecord(compiler, file)?.source === undefined));
+  if (missing.size === 0) return;
+  const rules = compiler.options.module.rules as unknown[];
+  const output = compiler.options.output;
+  const target = compiler.options.target;
+  const found = new Map<string, { template?: TemplateRecipe; styles: Map<number, StyleRecipe> }>();
+  for (const module of compilation.modules) {
+    const resource = (module as { resource?: unknown }).resource;
+    const items = (module as { loaders?: { loader: string }[] }).loaders;
+    if (typeof resource !== 'string' || !Array.isArray(items)) continue;
+    const at = resource.indexOf('?vue&type=');
+    const file = at < 0 ? '' : resource.slice(0, at);
+    if (!missing.has(file)) continue;
+    const loaders = items.map((item) => identifiedLoader(item.loader, rules));
+    if (loaders.some((loader) => loader === undefined)) continue;
+    const known = loaders as RecordedLoader[];
+    const resourceQuery = resource.slice(at);
+    const entry: { template?: TemplateRecipe; styles: Map<number, StyleRecipe> } = found.get(file) ?? { styles: new Map() };
+    found.set(file, entry);
+    if (/^\?vue&type=template&/.test(resourceQuery)) {
+      const template = known.find((loader) => templateLoaderPath.test(loader.path));
+      entry.template = {
+        resourceQuery,
+        query: template?.options,
+        rootContext: compiler.options.context ?? '',
+        target: Array.isArray(target) ? target[0] : target,
+        minimize: compiler.options.optimization.minimize,
+        mode: compiler.options.mode,
+        sourceMap: Boolean(compiler.options.devtool),
+        loaders: known,
+      };
+    }
+    const index = /^\?vue&type=style&index=(\d+)&/.exec(resourceQuery);
+    // The style's own module, whose chain starts at css-loader (style-loader's module pitches to it).
+    if (index && known.length > 0 && cssLoaderPath.test(known[0]!.path)) {
+      entry.styles.set(Number(index[1]), { resourceQuery, rootContext: compiler.options.context ?? '', sourceMap: Boolean(compiler.options.devtool), environment: output.environment, loaders: known, postAt: known.findIndex((loader) => stylePostLoaderPath.test(loader.path)) });
+    }
+  }
+  for (const [file, entry] of found) {
+    let source: string;
+    try {
+      if (statSync(file).mtimeMs > startedAt) continue;
+      source = readFileSync(file, 'utf8');
+    } catch {
+      continue;
+    }
+    const record = hotFileRecord(compiler, file);
+    if (!record || record.source !== undefined) continue;
+    record.source = source;
+    if (entry.template) record.template = entry.template;
+    for (const [index, style] of entry.styles) if (!record.styles.has(index)) record.styles.set(index, style);
+  }
+}
+
 export interface FastBlockUpdates {
   /** The files the bundler's watcher leaves to this one: the `.vue` files of the last build (a new one, say of a folder the bundle lists, stays the bundler's). */
   isWatchedHere(path: string): boolean;
@@ -207,6 +268,8 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
   /** The text the page shows for each file fast-updated since the last build, and the CSS of its styles. */
   const shown = new Map<string, { source: string; css: Map<number, string> }>();
   const timers = new Map<string, NodeJS.Timeout>();
+  /** The text each file had when it was last handed to the bundler, until that build is done: a second event of the same write asks for no second build. */
+  const handed = new Map<string, string>();
   let queue = Promise.resolve();
 
   const askBuild = () => {
@@ -214,8 +277,10 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
     compiler.watching?.invalidateWithChangesAndRemovals(new Set(behind), new Set(removed));
   };
 
+  let startedAt = Date.now();
   compiler.hooks.watchRun.tap('PreviewFastBlockUpdates', () => {
     isRunning = true;
+    startedAt = Date.now();
     // The files this watcher took are changes of this build, as if the bundler had seen them.
     if (behind.size > 0 || removed.size > 0) {
       const modified = (compiler.modifiedFiles ??= new Set()) as Set<string>;
@@ -233,7 +298,9 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
   compiler.hooks.done.tap('PreviewFastBlockUpdates', (stats) => {
     isRunning = false;
     hasErrors = stats.hasErrors();
+    handed.clear();
     watchFiles(stats.compilation);
+    if (!hasErrors) recordRestored(compiler, stats.compilation, known, startedAt);
   });
   compiler.hooks.failed.tap('PreviewFastBlockUpdates', () => {
     isRunning = false;
@@ -282,7 +349,8 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
   }
 
   /** To the bundler, as before. */
-  function toBundler(file: string, isRemoved: boolean): void {
+  function toBundler(file: string, isRemoved: boolean, source?: string): void {
+    if (source !== undefined) handed.set(file, source);
     if (isRemoved) {
       removed.add(file);
       behind.delete(file);
@@ -314,19 +382,19 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
     }
     const record = knownFileRecord(compiler, file);
     const before = shown.get(file)?.source ?? record?.source;
-    if (source === before) return;
+    if (source === before || source === handed.get(file)) return;
     const recipe = record?.template;
-    if (isRunning || hasErrors || !record || before === undefined || !recipe || !compiler.watching || !options.canPush()) return toBundler(file, false);
+    if (isRunning || hasErrors || !record || before === undefined || !recipe || !compiler.watching || !options.canPush()) return toBundler(file, false, source);
     try {
       const fast = await fastBlocks(file, before, source, record.styles, recipe);
       // A build that started meanwhile takes the file in itself; this update would come after it.
-      if (!fast || isRunning || isClosed) return toBundler(file, false);
+      if (!fast || isRunning || isClosed) return toBundler(file, false, source);
       shown.set(file, { source, css: fast.css });
       behind.add(file);
       push({ fast: { blocks: fast.blocks } });
     } catch {
       // Errors and warnings are the bundler's to report, as for any other edit.
-      toBundler(file, false);
+      toBundler(file, false, source);
     }
   }
 

@@ -76,3 +76,44 @@ export function recordedLoaders(loaders: unknown): RecordedLoader[] {
     options: loader.options ?? loader.query,
   }));
 }
+
+/**
+ * The options a loader request's ident names (`path??ruleSet[1].rules[0].oneOf[0].use[1]`,
+ * `path??vue-loader-options`) in the configuration's rules, with the request's path: how the
+ * bundler lists the loaders of a module restored from its cache, whose loaders never ran.
+ */
+export function identifiedLoader(request: string, rules: readonly unknown[]): RecordedLoader | undefined {
+  const at = request.indexOf('??');
+  if (at < 0) return { path: request, options: undefined };
+  const path = request.slice(0, at);
+  const ident = request.slice(at + 2);
+  const found = ident === 'vue-loader-options' ? findIdent(rules, ident) : walkIdent(rules, ident);
+  return found === undefined ? undefined : { path, options: found };
+}
+
+/** The options of the use item whose `ident` is `ident`, anywhere in the rules. */
+function findIdent(rules: readonly unknown[], ident: string): unknown {
+  for (const rule of rules) {
+    if (typeof rule !== 'object' || rule === null) continue;
+    const { use, oneOf, rules: inner } = rule as { use?: unknown; oneOf?: unknown[]; rules?: unknown[] };
+    for (const item of Array.isArray(use) ? use : [use]) if (typeof item === 'object' && item !== null && (item as { ident?: unknown }).ident === ident) return (item as { options?: unknown }).options;
+    const found = findIdent([...(oneOf ?? []), ...(inner ?? [])], ident);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** The options at a place of the configuration's own rules (`ruleSet[1]`), as `rules[0].oneOf[3].use[1]`. */
+function walkIdent(rules: readonly unknown[], ident: string): unknown {
+  const match = /^ruleSet\[1\]\.((?:rules|oneOf|use)\[\d+\](?:\.(?:rules|oneOf|use)\[\d+\])*)$/.exec(ident);
+  if (!match) return undefined;
+  let node: unknown = { rules };
+  for (const step of match[1]!.split('.')) {
+    const [, key, index] = /^(\w+)\[(\d+)\]$/.exec(step)!;
+    const list = (node as Record<string, unknown> | undefined)?.[key!];
+    if (!Array.isArray(list)) return undefined;
+    node = list[Number(index)];
+  }
+  if (typeof node !== 'object' || node === null) return undefined;
+  return (node as { options?: unknown }).options ?? {};
+}
