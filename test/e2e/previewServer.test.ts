@@ -32,9 +32,9 @@ import Child from './Child.vue'
 export default { name: 'Parent', components: { Child } }
 </script>
 `;
-const childVue = (text: string) => `<template><span class="child">${text}</span></template>
+const childVue = (text: string, clicks = 0) => `<template><span class="child">${text}</span></template>
 <script>
-export default { name: 'Child', data() { return { clicks: 0 } } }
+export default { name: 'Child', data() { return { clicks: ${clicks} } } }
 </script>
 `;
 
@@ -67,7 +67,9 @@ function pushedFiles(url: string): { close(): string[][] } {
       for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
         const event = text.slice(0, end);
         text = text.slice(end + 2);
-        if (event.startsWith('data: ')) builds.push(Object.keys((JSON.parse(event.slice(6)) as { files: Record<string, string> }).files));
+        // A template edit sent alone (fastBlockUpdates.ts) is no build.
+        const push = event.startsWith('data: ') ? (JSON.parse(event.slice(6)) as { files?: Record<string, string> }) : undefined;
+        if (push?.files) builds.push(Object.keys(push.files));
       }
     });
   });
@@ -82,7 +84,7 @@ function pushedFiles(url: string): { close(): string[][] } {
 }
 
 describe('hot updates', () => {
-  test('twenty template edits in a row, of the component and of its child, each show without a reload', async () => {
+  test("twenty-six edits in a row, of the component's template alone and of its child's template and script, each show without a reload", async () => {
     const frontend = await parentProject("O'Neil");
     const run = await openPreview(browser, frontend);
     assert.equal(await textOf(run.page, '.own'), 'parent 0', 'a folder with an apostrophe previews');
@@ -90,10 +92,11 @@ describe('hot updates', () => {
     await mark(run.page);
     const asked = hotUpdateRequests(run.page);
     const pushes = pushedFiles(run.url);
-    for (let edit = 1; edit <= 20; edit++) {
+    for (let edit = 1; edit <= 26; edit++) {
       const isChild = edit % 2 === 0;
       const file = isChild ? 'Child.vue' : 'index.vue';
-      await writeFile(join(frontend, file), isChild ? childVue(`child ${edit}`) : parentVue(`parent ${edit}`));
+      // The child's script changes too: its edits are builds, whose files the server pushes and keeps.
+      await writeFile(join(frontend, file), isChild ? childVue(`child ${edit}`, edit) : parentVue(`parent ${edit}`));
       const selector = isChild ? '.child' : '.own';
       await run.page.waitForFunction(([s, t]) => document.querySelector(s!)?.textContent === t, [selector, `${isChild ? 'child' : 'parent'} ${edit}`] as const, { timeout: 15000 });
       assert.ok(await isMarked(run.page), `edit ${edit} (${file}) reloaded the page`);
@@ -110,8 +113,8 @@ describe('hot updates', () => {
     // The page runtime is a chunk of its own, written once: a reload still gets one script,
     // whole and of the last build.
     await run.page.reload();
-    await run.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 20', undefined, { timeout: 15000 });
-    assert.equal(await textOf(run.page, '.own'), 'parent 19');
+    await run.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 26', undefined, { timeout: 15000 });
+    assert.equal(await textOf(run.page, '.own'), 'parent 25');
     assert.deepEqual(await run.page.evaluate(() => [...document.scripts].map((script) => script.getAttribute('src'))), ['./index.build.js']);
     assert.deepEqual(run.errors, []);
     await run.close();
@@ -402,21 +405,31 @@ export default { data: () => ({ word }) }
     assert.equal(await show(one), 'one 2 kit 2');
   });
 
-  test('a second show in the same shell, restored from the cache, hot-updates a component with a scoped style and a child', async () => {
+  test('a second show in the same shell, restored from the cache, hot-updates a component with a scoped style and a child, each template and style edit sent alone', async () => {
     const cacheDir = join(await makeTempDir('orvane-user-'), 'preview-cache');
-    const styledVue = (text: string) => parentVue(text) + '<style scoped>\n.own { color: rgb(1, 2, 3); }\n</style>\n';
+    const styledVue = (text: string, colour = 'rgb(1, 2, 3)') => parentVue(text) + `<style scoped>\n.own { color: ${colour}; }\n</style>\n`;
     const frontend = await parentProject('CachedStyled');
     await writeFile(join(frontend, 'index.vue'), styledVue('parent 0'));
     const first = await openPreview(browser, frontend, { cacheDir, toolsDir: tools });
     await first.close();
     const second = await openPreview(browser, frontend, { cacheDir, toolsDir: tools });
     await mark(second.page);
+    const pushes = pushedFiles(second.url);
+    await second.page.waitForTimeout(200);
     for (const [file, text, selector] of [['index.vue', 'parent 1', '.own'], ['Child.vue', 'child 1', '.child']] as const) {
       await writeFile(join(frontend, file), file === 'index.vue' ? styledVue(text) : childVue(text));
       await second.page.waitForFunction(([s, t]) => document.querySelector(s!)?.textContent === t, [selector, text] as const, { timeout: 15000 });
     }
-    assert.equal(await second.page.evaluate(() => getComputedStyle(document.querySelector('.own')!).color), 'rgb(1, 2, 3)');
+    const colour = () => second.page.evaluate(() => getComputedStyle(document.querySelector('.own')!).color);
+    assert.equal(await colour(), 'rgb(1, 2, 3)');
+    await writeFile(join(frontend, 'index.vue'), styledVue('parent 1', 'rgb(4, 5, 6)'));
+    await second.page.waitForFunction(() => getComputedStyle(document.querySelector('.own')!).color === 'rgb(4, 5, 6)', undefined, { timeout: 15000 });
     assert.ok(await isMarked(second.page), 'an edit reloaded the page');
+    // The modules restored from the cache were never compiled by this server, yet their blocks were.
+    assert.deepEqual(pushes.close(), [], 'no edit was built');
+    await second.page.reload();
+    await second.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 1', undefined, { timeout: 15000 });
+    assert.deepEqual([await textOf(second.page, '.own'), await colour()], ['parent 1', 'rgb(4, 5, 6)']);
     assert.deepEqual(second.errors, []);
     await second.close();
   });

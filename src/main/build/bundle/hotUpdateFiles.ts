@@ -32,12 +32,16 @@ export interface HotUpdatePush {
 
 export interface HotUpdateFiles {
   middleware: Middleware;
+  /** Sends another update (fastBlockUpdates.ts) on the pages' streams. */
+  pushEvent(data: object): void;
+  /** How many streams are open. */
+  streamCount(): number;
   /** Ends the pages' streams (the server is stopping). */
   close(): void;
 }
 
 /** Taps the compiler; the middleware answers with what its latest emitted build holds. */
-export function hotUpdateFiles(compiler: Compiler): HotUpdateFiles {
+export function hotUpdateFiles(compiler: Compiler, onStreamOpen: () => void = () => {}): HotUpdateFiles {
   let files = new Map<string, Buffer>();
   const streams = new Set<ServerResponse>();
   // At the emit, before the files are written: a build that emits nothing (refused) leaves the
@@ -54,14 +58,18 @@ export function hotUpdateFiles(compiler: Compiler): HotUpdateFiles {
     if (next.size === 0 || streams.size === 0) return;
     // A build with errors is pushed but not applied: the page shows its errors instead.
     const push: HotUpdatePush = { apply: compilation.errors.length === 0, files: Object.fromEntries([...next].map(([path, body]) => [path, body.toString('utf8')])) };
-    const event = `data: ${JSON.stringify(push)}\n\n`;
+    pushEvent(push);
+  });
+  function pushEvent(data: object): void {
+    if (streams.size === 0) return;
+    const event = `data: ${JSON.stringify(data)}\n\n`;
     for (const stream of streams) {
       // A reader that takes nothing (no page, or a page gone still) is dropped, not buffered for:
       // a page reconnects by itself.
       if (stream.writableLength > unreadLimit) stream.destroy();
       else stream.write(event);
     }
-  });
+  }
   // A name is written again when a build's hash comes back (an edit undone): it is removed only
   // with the last build that wrote it.
   const writtenBy = new Map<string, number>();
@@ -86,6 +94,7 @@ export function hotUpdateFiles(compiler: Compiler): HotUpdateFiles {
       res.write(': hot-update files\n\n');
       streams.add(res);
       res.once('close', () => streams.delete(res));
+      onStreamOpen();
       return;
     }
     const body = path === undefined ? undefined : files.get(path);
@@ -98,6 +107,8 @@ export function hotUpdateFiles(compiler: Compiler): HotUpdateFiles {
   };
   return {
     middleware,
+    pushEvent,
+    streamCount: () => streams.size,
     close() {
       for (const stream of streams) stream.end();
       streams.clear();

@@ -10,11 +10,21 @@
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { appDir } from '../../appDir.js';
+import { hotFileRecord, recordedLoaders } from './hotBlockRecords.js';
 
 interface LoaderThis {
   query?: unknown;
   resourcePath: string;
   resourceQuery: string;
+  rootContext: string;
+  target?: unknown;
+  minimize?: unknown;
+  mode?: unknown;
+  sourceMap?: unknown;
+  environment?: unknown;
+  loaders?: unknown;
+  loaderIndex?: number;
+  _compiler?: unknown;
   emitError(error: unknown): void;
   emitWarning(warning: unknown): void;
 }
@@ -32,8 +42,13 @@ function isHot(query: unknown): boolean {
   return typeof query === 'string' && /[?&]?"?hotReload"?[:=]true/.test(query);
 }
 
-function developmentCalls(loader: Loader): Loader {
+function developmentCalls(loader: Loader, isMain = false): Loader {
   const wrapped = function (this: LoaderThis, ...args: unknown[]): unknown {
+    // The text of a preview's `.vue` file as its own module parses it, for the fast block updates.
+    if (isMain && isHot(this.query) && !/[?&]type=/.test(this.resourceQuery) && typeof args[0] === 'string') {
+      const record = hotFileRecord(this._compiler, this.resourcePath);
+      if (record) record.source = args[0];
+    }
     if (process.env.NODE_ENV !== 'production' || !isHot(this.query)) return loader.apply(this, args);
     delete process.env.NODE_ENV;
     try {
@@ -62,6 +77,19 @@ function keptTemplates(loader: Loader): Loader {
       // Options that cannot be written out (or a file gone): compiled as if nothing were kept.
       return loader.call(this, source, ...rest);
     }
+    const record = hotFileRecord(this._compiler, this.resourcePath);
+    if (record) {
+      record.template = {
+        resourceQuery: this.resourceQuery,
+        query: this.query,
+        rootContext: this.rootContext,
+        target: this.target,
+        minimize: this.minimize,
+        mode: this.mode,
+        sourceMap: this.sourceMap,
+        loaders: recordedLoaders(this.loaders),
+      };
+    }
     const block = `${this.resourcePath}${this.resourceQuery}`;
     const last = kept.get(block);
     if (last?.inputs === inputs) return last.code;
@@ -84,14 +112,43 @@ function keptTemplates(loader: Loader): Loader {
   return wrapped;
 }
 
-/** Replaces vue-loader's main and template loaders in the module cache, once. */
+/** The style post loader (the scoping of a style block), recording the chain a preview's hot style block is compiled by. */
+function recordedStyles(loader: Loader): Loader {
+  const wrapped = function (this: LoaderThis, ...args: unknown[]): unknown {
+    const loaders = recordedLoaders(this.loaders);
+    const index = /[?&]index=(\d+)/.exec(this.resourceQuery);
+    const isHotChain = loaders.some((item) => /[\\/]vue-loader[\\/]lib[\\/]index\.js$/.test(item.path) && isHot(item.options));
+    const record = index && isHotChain && typeof this.loaderIndex === 'number' ? hotFileRecord(this._compiler, this.resourcePath) : undefined;
+    if (record && index) {
+      record.styles.set(Number(index[1]), { resourceQuery: this.resourceQuery, rootContext: this.rootContext, sourceMap: this.sourceMap, environment: this.environment, loaders, postAt: this.loaderIndex! });
+    }
+    return loader.apply(this, args);
+  } as Loader;
+  for (const key of Object.keys(loader)) wrapped[key] = loader[key];
+  return wrapped;
+}
+
+/** The loaders as vue-loader exports them, before they were replaced. */
+export const originalVueLoaders: { template?: Loader; stylePost?: Loader } = {};
+
+/** Replaces vue-loader's main, template and style post loaders in the module cache, once. */
 export function installHotVueLoader(): void {
   if (isInstalled) return;
   isInstalled = true;
-  for (const name of ['vue-loader/lib/index.js', 'vue-loader/lib/loaders/templateLoader.js']) {
+  for (const name of ['vue-loader/lib/index.js', 'vue-loader/lib/loaders/templateLoader.js', 'vue-loader/lib/loaders/stylePostLoader.js']) {
     const path = appRequire.resolve(name);
     appRequire(path);
     const cached = appRequire.cache[path];
-    if (cached && typeof cached.exports === 'function') cached.exports = developmentCalls(name.endsWith('templateLoader.js') ? keptTemplates(cached.exports as Loader) : (cached.exports as Loader));
+    if (!cached || typeof cached.exports !== 'function') continue;
+    const loader = cached.exports as Loader;
+    if (name.endsWith('templateLoader.js')) {
+      originalVueLoaders.template = loader;
+      cached.exports = developmentCalls(keptTemplates(loader));
+    } else if (name.endsWith('stylePostLoader.js')) {
+      originalVueLoaders.stylePost = loader;
+      cached.exports = recordedStyles(loader);
+    } else {
+      cached.exports = developmentCalls(loader, true);
+    }
   }
 }

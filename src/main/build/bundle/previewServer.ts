@@ -37,6 +37,8 @@ import { editorLauncherName, previewPageRequestPath, previewPageRequestsMiddlewa
 import { collectStoppedCompilers } from './stoppedCompilers.js';
 import { keepOneResetInterceptor } from './resetInterceptors.js';
 import { isAtomicTemporary } from '../../atomicWrite.js';
+import { fastBlockUpdates } from './fastBlockUpdates.js';
+import { recordHotBlocks } from './hotBlockRecords.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -152,6 +154,8 @@ interface PreviewConfigOptions {
   cache: NonNullable<RspackOptions['cache']>;
   /** The tools directory is seen through a link: links must then stay as they are written. */
   isAliased: boolean;
+  /** The files the fast block updates watch themselves (fastBlockUpdates.ts). */
+  isWatchedElsewhere: (path: string) => boolean;
 }
 
 /**
@@ -161,15 +165,17 @@ interface PreviewConfigOptions {
  * watcher scan every package folder of the page runtime, in the file system's thread pool that
  * the page's first response waits on.
  */
-function watchIgnored(virtualModulePath: string, runtimeDirs: readonly string[]): (path: string) => boolean {
+function watchIgnored(virtualModulePath: string, runtimeDirs: readonly string[], isWatchedElsewhere: (path: string) => boolean): (path: string) => boolean {
   // The watcher asks for each of the page's thousands of files after every build: one expression.
   const inRuntimeDirs = insidePattern(runtimeDirs);
   // The editor's writes go through a temporary file of a new name each time: watched, each one
   // was a path the watcher kept for good, and a change that rebuilt nothing.
-  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || inRuntimeDirs.test(path) || isAtomicTemporary(basename(path));
+  // The `.vue` files of the last build are watched by the fast block updates, which give the
+  // bundler the changes they do not apply themselves.
+  return (path) => path === virtualModulePath || /[\\/]\.git(?:[\\/]|$)/.test(path) || inRuntimeDirs.test(path) || isAtomicTemporary(basename(path)) || isWatchedElsewhere(path);
 }
 
-function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir, cache, isAliased }: PreviewConfigOptions): RspackOptions {
+function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet, helpHost, toolsDir, cache, isAliased, isWatchedElsewhere }: PreviewConfigOptions): RspackOptions {
   const base = baseConfig();
   return {
     ...base,
@@ -222,7 +228,7 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
     // installed while the preview runs must rebuild it. A short wait takes the truncation and the
     // text of one write as one change, not two rebuilds: those come well under a millisecond
     // apart, and every millisecond waited here is one more before the page updates.
-    watchOptions: { ignored: watchIgnored(virtualModulePath, runtimeDirs), aggregateTimeout: 3 },
+    watchOptions: { ignored: watchIgnored(virtualModulePath, runtimeDirs, isWatchedElsewhere), aggregateTimeout: 3 },
     stats: isQuiet ? 'none' : { preset: 'normal', modules: false, colors: false },
   };
 }
@@ -271,11 +277,22 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   let moduleText = moduleTextOf(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
   const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
-  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true }));
+  // Known once the fast block updates are made, after the compiler.
+  let isWatchedElsewhere = (_path: string) => false;
+  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true, isWatchedElsewhere: (path) => isWatchedElsewhere(path) }));
   // The previewed project's declared ranges, checked as the build checks them (a warning here).
   new DeclaredRangesPlugin(() => dirname(frontendDir), runtimeDirs).apply(compiler);
   keepOneResetInterceptor(compiler);
-  const hotFiles = hotUpdateFiles(compiler);
+  // A page that opens its stream after a fast update was pushed gets it through a build.
+  const hotFiles = hotUpdateFiles(compiler, () => fastUpdates.catchUp());
+  recordHotBlocks(compiler);
+  const inRuntimeDirs = insidePattern(runtimeDirs);
+  const fastUpdates = fastBlockUpdates(compiler, (update) => hotFiles.pushEvent(update), {
+    ignoredDirs: (path) => inRuntimeDirs.test(path),
+    // Every page of the dev server's socket holds a stream too (one whose stream is cut updates through builds).
+    canPush: () => hotFiles.streamCount() > 0 && hotFiles.streamCount() >= (devServer.webSocketServer?.clients.length ?? 0),
+  });
+  isWatchedElsewhere = fastUpdates.isWatchedHere;
   const hostCheck = createPreviewHostCheck(() => port);
   const originCheck = createPreviewOriginCheck(() => port);
 
@@ -343,6 +360,7 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
         // After the checks, as every file of the page.
         { name: 'preview-hot-update-files', middleware: hotFiles.middleware },
         { name: 'preview-page-requests', middleware: previewPageRequestsMiddleware(originCheck, (message) => options.onPageMessage?.(message)) },
+        { name: 'preview-fast-catch-up', middleware: fastUpdates.middleware },
         { name: 'preview-whole-script', middleware: wholeScriptMiddleware(compiler, previewPageDir, () => devServer.middleware) },
       );
       // Last: reached only by what nothing before it answered.
@@ -367,6 +385,7 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
       hotFiles.close();
+      fastUpdates.close();
       await devServer.stop().catch(() => {});
       await new Promise<void>((resolve) => compiler.close(() => resolve()));
       collectStoppedCompilers();

@@ -6,8 +6,45 @@
 // files instead of asking the server for the manifest and then for the chunk. A file that was
 // not pushed (an older build's, or one that comes late) is loaded by the bundler's runtime as
 // before, so a lost push only costs that time.
+// The same stream carries fast block updates (fastBlockUpdates.ts in the shell): a template's new
+// render functions, handed to vue-loader's hot-reload API as the bundle's own update of the
+// template module hands them, or a style block's new text for its style element. One that cannot
+// be applied reloads the page, whose script the server then builds from the files.
 /* global __webpack_require__, __ORVANE_HOT_UPDATE_PUSH__ */
+import hotReloadApi from 'vue-hot-reload-api';
+
 const runtime = __webpack_require__;
+
+/** The style element showing exactly `css`, when one alone does. */
+function styleShowing(css) {
+  let found;
+  for (const element of document.querySelectorAll('style')) {
+    if (element.textContent !== css) continue;
+    if (found) return undefined;
+    found = element;
+  }
+  return found;
+}
+
+/** Applies a push's blocks in order; false when one cannot be applied. */
+function applyFast(blocks) {
+  for (const block of blocks) {
+    if (block.type === 'template') {
+      if (!hotReloadApi.isRecorded(block.id)) return false;
+      // The compiled template is the shell's own code for this page, as every pushed chunk is.
+      hotReloadApi.rerender(block.id, new Function(block.code)());
+    } else if (block.type === 'style') {
+      const element = styleShowing(block.before);
+      if (!element) return false;
+      // As style-loader writes a style element's text.
+      while (element.firstChild) element.removeChild(element.firstChild);
+      element.appendChild(document.createTextNode(block.css));
+    } else {
+      return false;
+    }
+  }
+  return true;
+}
 
 /** The latest push's files: path -> text. */
 let pushed = {};
@@ -34,6 +71,15 @@ if (isHot && typeof EventSource === 'function' && typeof __ORVANE_HOT_UPDATE_PUS
       push = JSON.parse(event.data);
     } catch {
       push = undefined;
+    }
+    if (push && push.fast && Array.isArray(push.fast.blocks)) {
+      let isApplied = false;
+      try {
+        isApplied = applyFast(push.fast.blocks);
+      } finally {
+        if (!isApplied) window.location.reload();
+      }
+      return;
     }
     pushed = push && push.files && typeof push.files === 'object' ? push.files : {};
     if (push && push.apply === true && module.hot.status() === 'idle' && pushedFile(runtime.p + runtime.hmrF()) !== undefined) applyPushed();

@@ -1,0 +1,181 @@
+// Edits of a template or a style block reach the preview page without a build, against the real
+// shell, the real preview server and Chromium: the page after them is what a fresh load of the
+// preview shows (the bundle caught up), and errors of the edited block still come from the build,
+// in the overlay at the file's own line.
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { before, describe, test } from 'node:test';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
+import { hotUpdatePushPath } from '../../src/main/build/bundle/hotUpdateFiles.js';
+import { makeProject, openPath } from './explorerFixtures.js';
+import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell, type ShellRun } from './harness.js';
+
+cleanupAfter();
+
+interface Look {
+  title: string;
+  mark: string;
+  colour: string;
+  scssColour: string;
+}
+const firstLook: Look = { title: 'title 0', mark: 'mark 0', colour: 'rgb(1, 2, 3)', scssColour: 'rgb(4, 5, 6)' };
+
+const indexVue = (look: Look) => `<template>
+  <div class="root">
+    <h3 class="title">{{ $t('hello') }} ${look.title}</h3>
+    <Child v-for="n in 3" :key="n" :label="'row ' + n" />
+  </div>
+</template>
+
+<script>
+import Child from './Child.vue'
+export default { name: 'Root', components: { Child } }
+</script>
+
+<style scoped>
+.title { margin: 2px; }
+</style>
+`;
+
+const childVue = (look: Look, template = `<span class="mark">${look.mark}</span> {{ label }}`, scss = `.mark { border-color: ${look.scssColour}; }`) => `<template>
+  <div class="child">
+    ${template}
+    <el-tag size="mini">{{ label.length }}</el-tag>
+  </div>
+</template>
+
+<script>
+export default { name: 'Child', props: { label: { type: String, required: true } } }
+</script>
+
+<style scoped>
+.child { padding: 3px; }
+.mark { color: ${look.colour}; }
+</style>
+
+<style scoped lang="scss">
+$width: 2px;
+.child { ${scss} .mark { border-width: $width; border-style: solid; } }
+</style>
+`;
+
+let page: Page;
+let shell: ShellRun;
+let frontend: string;
+
+before(async () => {
+  const toolsDir = await makeToolsDir();
+  const project = await makeProject(toolsDir, 'Fast', { 'frontend/index.vue': indexVue(firstLook), 'frontend/Child.vue': childVue(firstLook) });
+  frontend = join(project, 'frontend');
+  shell = await startShell({ toolsDir });
+  page = await openMainWindow(await launchBrowser(), shell);
+  await openPath(page, [frontend], join(frontend, 'index.vue'));
+  await view().locator('.root .child .mark').first().waitFor({ timeout: 60000 });
+});
+
+const view = (): FrameLocator => page.frameLocator('iframe.orvane-host-view');
+const viewFrame = (): Frame => page.frames().find((frame) => /^http:\/\/localhost:\d+\//.test(frame.url()))!;
+const mark = () => viewFrame().evaluate(() => ((window as unknown as { mark?: number }).mark = 1));
+const isMarked = () => viewFrame().evaluate(() => (window as unknown as { mark?: number }).mark === 1);
+const overlay = () => view().frameLocator('#rspack-dev-server-client-overlay').locator('body');
+
+/** The kinds of the updates the preview server pushes once the stream is open: `fast` for a block sent alone, `build` for a build's files. */
+async function pushedKinds(url: string): Promise<{ kinds: string[]; close(): void }> {
+  const kinds: string[] = [];
+  let text = '';
+  let opened: () => void = () => {};
+  const isOpen = new Promise<void>((resolve) => (opened = resolve));
+  const req = request(new URL(hotUpdatePushPath, url), (res) => {
+    opened();
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      text += chunk;
+      for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+        const event = text.slice(0, end);
+        text = text.slice(end + 2);
+        if (event.startsWith('data: ')) kinds.push('fast' in (JSON.parse(event.slice(6)) as object) ? 'fast' : 'build');
+      }
+    });
+  });
+  req.on('error', () => {});
+  req.end();
+  await isOpen;
+  return { kinds, close: () => req.destroy() };
+}
+
+/** What the page shows of the component: its markup (scope ids included) and the computed styles the edits change. */
+function shownOf(frame: Pick<Frame, 'evaluate'>): Promise<{ html: string; styles: string[] }> {
+  return frame.evaluate(() => {
+    const root = document.querySelector('.root')!;
+    const styles = [...root.querySelectorAll('.title, .child, .mark')].map((element) => {
+      const style = getComputedStyle(element);
+      return [element.className, style.color, style.padding, style.margin, style.borderColor, style.borderWidth].join(' ');
+    });
+    return { html: root.outerHTML, styles };
+  });
+}
+
+/** Waits until `expression` holds in the view; one that throws (the element not there yet) counts as not yet. */
+const waitShown = (expression: string) => viewFrame().waitForFunction(`(() => { try { return ${expression}; } catch { return false; } })()`, undefined, { timeout: 15000 });
+
+describe('template and style edits sent alone', () => {
+  test("a child's template edit, its scoped style edit and the root's template edit update the page without a build or a reload, and the page is what a fresh load shows", async () => {
+    await mark();
+    const pushes = await pushedKinds(viewFrame().url());
+    let look = { ...firstLook, mark: 'mark 1' };
+    await writeFile(join(frontend, 'Child.vue'), childVue(look));
+    await waitShown(`[...document.querySelectorAll('.mark')].every((element) => element.textContent === 'mark 1')`);
+    look = { ...look, colour: 'rgb(10, 20, 30)' };
+    await writeFile(join(frontend, 'Child.vue'), childVue(look));
+    await waitShown(`getComputedStyle(document.querySelector('.mark')).color === 'rgb(10, 20, 30)'`);
+    look = { ...look, title: 'title 1' };
+    await writeFile(join(frontend, 'index.vue'), indexVue(look));
+    await waitShown(`/title 1$/.test(document.querySelector('.title').textContent)`);
+    assert.ok(await isMarked(), 'no reload');
+    // Each edit is one push of its blocks, and nothing was built.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    pushes.close();
+    assert.deepEqual(pushes.kinds, ['fast', 'fast', 'fast']);
+
+    // A page loaded now (another tab) gets a bundle built from the files as they are.
+    const shown = await shownOf(viewFrame());
+    const tab = await page.context().newPage();
+    await tab.goto(viewFrame().url());
+    await tab.locator('.root .child .mark').first().waitFor({ timeout: 30000 });
+    assert.deepEqual(await shownOf(tab), shown);
+    await tab.close();
+    // The page already open took the build in too, and still shows the same.
+    assert.deepEqual(await shownOf(viewFrame()), shown);
+    assert.ok(await isMarked(), 'no reload');
+  });
+
+  test('a template syntax error and a Sass error of the child show in the overlay at their lines, and the fixes bring the component back', async () => {
+    const look = { ...firstLook, mark: 'mark 2' };
+    await writeFile(join(frontend, 'Child.vue'), childVue(look, '<span class="mark" :title="label +">x</span>'));
+    await overlay().filter({ hasText: 'frontend/Child.vue' }).waitFor({ timeout: 15000 });
+    assert.match((await overlay().textContent()) ?? '', /invalid expression/);
+    await writeFile(join(frontend, 'Child.vue'), childVue(look));
+    await view().locator('#rspack-dev-server-client-overlay').waitFor({ state: 'detached', timeout: 15000 });
+    await waitShown(`document.querySelector('.mark').textContent === 'mark 2'`);
+
+    await writeFile(join(frontend, 'Child.vue'), childVue(look, undefined, '.mark { border-color: $missing; }'));
+    await overlay().locator('a.orvane-position', { hasText: 'frontend/Child.vue:19:' }).waitFor({ timeout: 15000 });
+    assert.match((await overlay().textContent()) ?? '', /Undefined variable/);
+    const fixed = { ...look, scssColour: 'rgb(7, 8, 9)' };
+    await writeFile(join(frontend, 'Child.vue'), childVue(fixed));
+    await view().locator('#rspack-dev-server-client-overlay').waitFor({ state: 'detached', timeout: 15000 });
+    await waitShown(`getComputedStyle(document.querySelector('.mark')).borderColor === 'rgb(7, 8, 9)'`);
+
+    // With the errors gone, an edit of the template is sent alone again.
+    await mark();
+    const pushes = await pushedKinds(viewFrame().url());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await writeFile(join(frontend, 'Child.vue'), childVue({ ...fixed, mark: 'mark 3' }));
+    await waitShown(`document.querySelector('.mark').textContent === 'mark 3'`);
+    pushes.close();
+    assert.deepEqual(pushes.kinds, ['fast']);
+    assert.ok(await isMarked(), 'no reload');
+  });
+});
