@@ -22,7 +22,7 @@ import { ImportGuardPlugin, OutsideFileGuardPlugin } from './importGuard.js';
 import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
 import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
 import { previewScriptReadCheck } from './previewGuards/scriptReadCheck.js';
-import { previewEntry, virtualModuleName } from './previewEntry.js';
+import { previewEntry, previewEntryKept, virtualModuleName } from './previewEntry.js';
 import { withRuntimeUnlowered } from './runtimeLowering.js';
 import { previewCache } from './previewCache.js';
 import { withPageDocumentFirst } from './pageDocumentFirst.js';
@@ -37,6 +37,7 @@ import { editorLauncherName, previewPageRequestPath, previewPageRequestsMiddlewa
 import { collectStoppedCompilers } from './stoppedCompilers.js';
 import { keepOneResetInterceptor } from './resetInterceptors.js';
 import { isAtomicTemporary } from '../../atomicWrite.js';
+import { libraryRequests, pageRuntime, pageRuntimeMiddleware, PageRuntimeReferencePlugin } from './pageRuntime.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -227,6 +228,11 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
   };
 }
 
+/** The library build's configuration: the preview's, without what belongs to the running server. */
+function withoutServerPlugins(config: RspackOptions, virtualModules: PreviewConfigOptions['virtualModules']): RspackOptions {
+  return { ...config, plugins: (config.plugins ?? []).filter((plugin) => plugin !== virtualModules && !(plugin instanceof PreviewStatsPlugin)) };
+}
+
 /** The dev server's own listener throws on a listening error, which would end the shell. */
 function guardedServer(app: (req: IncomingMessage, res: ServerResponse) => void, onListenError: (error: Error) => void): Server {
   const server = createServer(app);
@@ -271,7 +277,21 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   let moduleText = moduleTextOf(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
   const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
-  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true }));
+  const configOptions = { virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, isAliased: root?.isAliased === true };
+  // The page runtime is built (or read back) beside the component's compilation, which waits for
+  // it; one built anew is written after that compilation.
+  let firstBuildDone: () => void = () => {};
+  const runtimeReady = pageRuntime({
+    keepAfter: new Promise<void>((resolve) => (firstBuildDone = resolve)),
+    cacheDir: options.cacheDir,
+    config: withoutServerPlugins(previewConfig({ ...configOptions, cache: false }), virtualModules),
+    requests: libraryRequests(previewEntry, previewEntryKept),
+    context: previewPageDir,
+    settings: { helpHost: configOptions.helpHost, toolsDir: options.toolsDir ?? null, isAliased: configOptions.isAliased, runtimeDirs, previewPageDir },
+  });
+  const config = previewConfig({ ...configOptions, cache: await previewCache(options.cacheDir) });
+  const compiler = rspack({ ...config, plugins: [...(config.plugins ?? []), new PageRuntimeReferencePlugin(runtimeReady, previewPageDir)] });
+  compiler.hooks.done.tap('PreviewPageRuntime', () => firstBuildDone());
   // The previewed project's declared ranges, checked as the build checks them (a warning here).
   new DeclaredRangesPlugin(() => dirname(frontendDir), runtimeDirs).apply(compiler);
   keepOneResetInterceptor(compiler);
@@ -342,6 +362,7 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
         },
         // After the checks, as every file of the page.
         { name: 'preview-hot-update-files', middleware: hotFiles.middleware },
+        { name: 'preview-page-runtime', middleware: pageRuntimeMiddleware(runtimeReady) },
         { name: 'preview-page-requests', middleware: previewPageRequestsMiddleware(originCheck, (message) => options.onPageMessage?.(message)) },
         { name: 'preview-whole-script', middleware: wholeScriptMiddleware(compiler, previewPageDir, () => devServer.middleware) },
       );
