@@ -10,7 +10,8 @@
 // samples), the ratio of the medians, its target, and the ratio within each round.
 // Targets against Vite: each edit at most 1.0, first render warm and cold at most 0.6; against
 // webpack: first render at most 0.15, a template edit at most 0.4. Run with `npm run bench:preview`
-// (BENCH_ROUNDS, BENCH_SHOWS, BENCH_EDITS to change the counts).
+// (BENCH_ROUNDS, BENCH_SHOWS, BENCH_EDITS to change the counts; BENCH_SIDES=vite or
+// BENCH_SIDES=reference for one peer alone).
 // First render is given with each side's cache warm and empty: the preview keeps its compiled
 // modules on disk between servers, as the shell does, Vite its pre-bundled dependencies; webpack
 // has its memory cache only, nothing on disk, and both preview figures are set against its one.
@@ -46,7 +47,8 @@ const soakSwitches = Number(process.env.BENCH_SOAK_SWITCHES ?? 100);
 const soakTargets = { slowdown: 1.1, heapGrowth: 2 * 1024 * 1024 };
 
 type Side = 'preview' | 'vite' | 'reference';
-const sides: Side[] = ['preview', 'vite', 'reference'];
+// BENCH_SIDES=vite (or reference) measures the preview against that peer alone.
+const sides: Side[] = ['preview', ...(['vite', 'reference'] as const).filter((side) => (process.env.BENCH_SIDES ?? 'vite,reference').split(',').includes(side))];
 /** `firstRenderOther`: the preview and Vite with their caches empty; webpack with babel kept off the application's packages. */
 interface Samples {
   firstRender: number[];
@@ -213,7 +215,7 @@ interface Row {
   theirs: Figure;
   target?: number;
 }
-const rows: Row[] = [
+const allRows: Row[] = [
   { label: 'root template edit -> page', ours: updatesOf('root'), peer: 'vite', theirs: updatesOf('root'), target: 1.0 },
   { label: 'child template edit -> page', ours: updatesOf('child'), peer: 'vite', theirs: updatesOf('child'), target: 1.0 },
   { label: 'scoped style edit -> page', ours: updatesOf('style'), peer: 'vite', theirs: updatesOf('style'), target: 1.0 },
@@ -226,6 +228,7 @@ const rows: Row[] = [
   { label: 'scoped style edit -> page', ours: updatesOf('style'), peer: 'reference', theirs: updatesOf('style') },
   { label: 'first render, cold cache, babel off the app packages', ours: firstRenderOther, peer: 'reference', theirs: firstRenderOther },
 ];
+const rows = allRows.filter((row) => sides.includes(row.peer));
 const peerNames: Record<Side, string> = { preview: 'preview', vite: 'Vite 7 + @vitejs/plugin-vue2', reference: 'webpack 5 + webpack-dev-server + babel-loader' };
 
 /** Heap in use in the page after a full collection, in bytes. */
