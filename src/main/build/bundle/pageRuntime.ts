@@ -161,53 +161,106 @@ export function libraryRequests(entryText: string, kept: readonly string[]): str
 /** Packages, not the page's own files or style sheets. */
 const isPackageRequest = (request: string) => !/^[./]/.test(request) && !/\.(?:css|s[ac]ss|less)$/i.test(request);
 
+/** A module the library runs at once, with those it imports that the library runs at once too. */
+interface PrimedModule {
+  id: string | number;
+  /** The chunk file that holds it. */
+  file: string;
+  imports: (string | number)[];
+}
+
+const isStyleOrLoaded = (module: { identifier(): string; resource?: string }) => module.identifier().includes('!') || /\.(?:css|s[ac]ss|less)$/i.test(module.resource ?? '');
+const inPackage = /[\\/]node_modules[\\/]/;
+
 /**
- * The library's closing lines: the packages among its entries are run at once, so that the page
- * runs Vue and the kit before the component's script has come. Style sheets are left to the page's
- * entry, which adds them in its own order, and so are the page's own files, whose registrations
- * come after the component's module has run. An error is the page's, as it would be in the entry.
+ * The packages among the library's entries and every package module they import, imports
+ * first: the page runs them at once, as each one's script and those of its imports have run,
+ * so that Vue and the kit run while the rest of the library is still being parsed and the
+ * component's script is still on its way. Style sheets are left to the page's entry, which adds
+ * them in its own order, and so are the page's own files, whose registrations come after the
+ * component's module has run.
  */
-function primingLines(ids: readonly (string | number)[]): string {
-  return ids.map((id) => `${pageRuntimeName}(${JSON.stringify(id)});\n`).join('');
+function primedModules(compilation: Compilation, packageRequests: ReadonlySet<string>): PrimedModule[] {
+  type Module = NonNullable<ReturnType<Compilation['moduleGraph']['getModule']>>;
+  const primed = new Map<string | number, PrimedModule>();
+  const visit = (module: Module): string | number | undefined => {
+    const id = compilation.chunkGraph.getModuleId(module);
+    const resource = (module as { resource?: string }).resource;
+    if (id === null || !inPackage.test(resource ?? '') || isStyleOrLoaded({ identifier: () => module.identifier(), resource })) return undefined;
+    if (primed.has(id)) return id;
+    const file = [...(compilation.chunkGraph.getModuleChunks(module)[0]?.files ?? [])].find((name) => name.endsWith('.js'));
+    if (file === undefined) return undefined;
+    const entry: PrimedModule = { id, file, imports: [] };
+    // Set before its imports: a cycle ends here.
+    primed.set(id, entry);
+    for (const connection of compilation.moduleGraph.getOutgoingConnectionsInOrder(module)) {
+      const imported = connection.module ? visit(connection.module) : undefined;
+      if (imported !== undefined && imported !== id && !entry.imports.includes(imported)) entry.imports.push(imported);
+    }
+    // After its imports: the map's order is the order to run them in.
+    primed.delete(id);
+    primed.set(id, entry);
+    return id;
+  };
+  for (const dependency of compilation.entries.get(pageRuntimeName)?.dependencies ?? []) {
+    const library = compilation.moduleGraph.getModule(dependency);
+    if (!library) continue;
+    for (const connection of compilation.moduleGraph.getOutgoingConnectionsInOrder(library)) {
+      const request = connection.dependency.request;
+      if (connection.module && request !== undefined && packageRequests.has(request)) visit(connection.module);
+    }
+  }
+  return [...primed.values()];
 }
 
 /**
- * The chunk scripts packed into `pageRuntimeScripts` scripts of about the same size, the
- * library's own chunk (its runtime and start) at the end of the last: the others only hand over
- * modules, in any order, and must all have run before it.
+ * The script (by index) after which each primed module can run: the last one among the scripts
+ * that hold it and everything it imports. Lines that run them, by script.
  */
-export function packScripts(parts: readonly Buffer[], own: Buffer): Buffer[][] {
-  const bins: Buffer[][] = Array.from({ length: pageRuntimeScripts }, () => []);
-  const sizes = bins.map(() => 0);
-  sizes[pageRuntimeScripts - 1] = own.length;
-  for (const part of [...parts].sort((a, b) => b.length - a.length)) {
-    const smallest = sizes.indexOf(Math.min(...sizes));
-    bins[smallest]!.push(part);
-    sizes[smallest]! += part.length;
+export function primingLines(modules: readonly PrimedModule[], scriptOf: ReadonlyMap<string, number>, scripts: number): string[] {
+  const byId = new Map(modules.map((module) => [module.id, module]));
+  const readyAt = new Map<string | number, number>();
+  const ready = (id: string | number, seen: Set<string | number>): number => {
+    const known = readyAt.get(id);
+    if (known !== undefined) return known;
+    const module = byId.get(id);
+    if (!module || seen.has(id)) return 0;
+    seen.add(id);
+    const at = Math.max(scriptOf.get(module.file) ?? scripts - 1, ...module.imports.map((imported) => ready(imported, seen)));
+    readyAt.set(id, at);
+    return at;
+  };
+  const lines: string[] = Array.from({ length: scripts }, () => '');
+  for (const module of modules) lines[ready(module.id, new Set())] += `${pageRuntimeName}(${JSON.stringify(module.id)});\n`;
+  return lines;
+}
+
+/**
+ * The library's chunks packed into `pageRuntimeScripts` scripts of about the same size, by
+ * index: the largest in the last script, which then runs after the others have run what they
+ * can, and the library's own chunk (its runtime) at the start of the first, so that each
+ * script's modules can run as soon as that script has been parsed.
+ */
+export function packScripts(parts: ReadonlyArray<{ file: string; size: number }>, ownSize: number): Map<string, number> {
+  const sizes = Array.from({ length: pageRuntimeScripts }, (_, index) => (index === 0 ? ownSize : 0));
+  const scriptOf = new Map<string, number>();
+  const [largest, ...rest] = [...parts].sort((a, b) => b.size - a.size);
+  if (largest) {
+    scriptOf.set(largest.file, pageRuntimeScripts - 1);
+    sizes[pageRuntimeScripts - 1]! += largest.size;
   }
-  bins[pageRuntimeScripts - 1]!.push(own);
-  return bins;
+  for (const part of rest) {
+    const smallest = sizes.indexOf(Math.min(...sizes));
+    scriptOf.set(part.file, smallest);
+    sizes[smallest]! += part.size;
+  }
+  return scriptOf;
 }
 
 /** Below this a chunk is not split further: enough pieces to spread over the scripts. */
 const chunkSize = 600_000;
 
 const libraryRoot = '/page-runtime';
-
-/** The ids of the modules that the package requests among the library's entries resolved to. */
-function packageModuleIds(compilation: Compilation, packageRequests: ReadonlySet<string>): (string | number)[] {
-  const ids: (string | number)[] = [];
-  for (const dependency of compilation.entries.get(pageRuntimeName)?.dependencies ?? []) {
-    const library = compilation.moduleGraph.getModule(dependency);
-    if (!library) continue;
-    for (const connection of compilation.moduleGraph.getOutgoingConnectionsInOrder(library)) {
-      const request = connection.dependency.request;
-      const id = connection.module ? compilation.chunkGraph.getModuleId(connection.module) : null;
-      if (id !== null && request !== undefined && packageRequests.has(request)) ids.push(id);
-    }
-  }
-  return ids;
-}
 
 /** Builds the library from the given configuration (the preview's own, with its entry, output and splitting replaced). */
 async function buildLibrary(config: RspackOptions, requests: readonly string[], context: string): Promise<{ manifest: DllManifest; scripts: Buffer[]; files: string[] }> {
@@ -238,11 +291,11 @@ async function buildLibrary(config: RspackOptions, requests: readonly string[], 
   compiler.outputFileSystem = output as unknown as Compiler['outputFileSystem'];
   compiler.intermediateFileSystem = output as unknown as Compiler['intermediateFileSystem'];
   const packageRequests = new Set(requests.filter(isPackageRequest));
-  let primed: (string | number)[] = [];
+  let primed: PrimedModule[] = [];
   let ownFiles: string[] = [];
   let partFiles: string[] = [];
   compiler.hooks.afterEmit.tap('PageRuntimeLibrary', (compilation) => {
-    primed = packageModuleIds(compilation, packageRequests);
+    primed = primedModules(compilation, packageRequests);
     const entrypoint = compilation.entrypoints.get(pageRuntimeName);
     ownFiles = [...(entrypoint?.getEntrypointChunk().files ?? [])].filter((file) => file.endsWith('.js'));
     partFiles = (entrypoint?.getFiles() ?? []).filter((file) => file.endsWith('.js') && !ownFiles.includes(file));
@@ -262,8 +315,17 @@ async function buildLibrary(config: RspackOptions, requests: readonly string[], 
     manifest.type ??= chunkManifest.type;
     Object.assign(manifest.content, chunkManifest.content);
   }
-  const own = Buffer.concat([read(ownFiles[0]!), Buffer.from(`\n${primingLines(primed)}`, 'utf8')]);
-  const scripts = packScripts(partFiles.map(read), own).map((bin) => Buffer.concat(bin.flatMap((part) => [part, Buffer.from('\n')])));
+  const own = read(ownFiles[0]!);
+  const scriptOf = packScripts(partFiles.map((file) => ({ file, size: read(file).length })), own.length);
+  scriptOf.set(ownFiles[0]!, 0);
+  const priming = primingLines(primed, scriptOf, pageRuntimeScripts);
+  // The library's loader is the page global from the first script on: its own start, which waits
+  // for every chunk, sets it only once the last script has run.
+  const start = `self[${JSON.stringify(`${pageRuntimeName}Chunks`)}].push([[${JSON.stringify(`${pageRuntimeName}Start`)}], {}, function (load) { ${pageRuntimeName} = load; }]);\n`;
+  const scripts = Array.from({ length: pageRuntimeScripts }, (_, index) => {
+    const parts = partFiles.filter((file) => scriptOf.get(file) === index).map(read);
+    return Buffer.concat([...(index === 0 ? [own, Buffer.from(`\n${start}`)] : []), ...parts.flatMap((part) => [part, Buffer.from('\n')]), Buffer.from(priming[index]!, 'utf8')]);
+  });
   return { manifest, scripts, files: [...stats.compilation.fileDependencies].sort() };
 }
 
