@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm';
 import { test } from 'node:test';
 import type { RspackOptions } from '@rspack/core';
 import { cleanupAfter, makeTempDir } from '../../../../test/e2e/harness.js';
-import { libraryRequests, pageRuntime, pageRuntimeName, pageRuntimeScripts, type BuiltPageRuntime } from './pageRuntime.js';
+import { libraryRequests, pageRuntime, pageRuntimeName, pageRuntimeScripts, primingLines, type BuiltPageRuntime } from './pageRuntime.js';
 
 cleanupAfter();
 
@@ -25,7 +25,7 @@ async function fixture() {
   const config: RspackOptions = { mode: 'development', devtool: false, context, target: 'web' };
   const cacheDir = join(root, 'cache');
   const keptDir = join(cacheDir, 'page-runtime');
-  const library = (settings: Record<string, unknown> = {}) => pageRuntime({ cacheDir, config, requests: ['kit', './own.js'], context, settings, keepAfter: Promise.resolve() });
+  const library = (settings: Record<string, unknown> = {}) => pageRuntime({ cacheDir, config: () => config, requests: ['kit', './own.js'], context, settings, keepAfter: Promise.resolve() });
   /** The kept files, by name, with their identity. */
   const kept = async () => Object.fromEntries(await Promise.all((await readdir(keptDir).catch(() => [] as string[])).filter((name) => name.endsWith('.bin')).map(async (name) => [name, `${(await stat(join(keptDir, name))).ino}`] as const)));
   /** Waits until the kept files are other than `before` (a library was written). */
@@ -104,4 +104,17 @@ test('a kept library is read back while its files are unchanged, and built anew 
 test("the library takes the entry's imports but the component and the hot-update modules", () => {
   const entry = ["import './hotUpdatePush';", "import component from '$virtual$dynamicLoad.js';", "import Vue from 'vue';", "import 'element-ui/lib/theme-chalk/index.css';", "import { a, b } from './page';", '', 'Vue.use(a);'].join('\n');
   assert.deepEqual(libraryRequests(entry, ['$virtual$dynamicLoad.js', './hotUpdatePush']), ['vue', 'element-ui/lib/theme-chalk/index.css', './page']);
+});
+
+test('a package module runs after the last of the scripts that hold it and everything it imports, its imports first', () => {
+  const modules = [
+    { id: 'vue', file: 'a.js', imports: [] },
+    { id: 'kit-part', file: 'a.js', imports: ['vue', 'helper'] },
+    { id: 'helper', file: 'c.js', imports: [] },
+    { id: 'kit', file: 'b.js', imports: ['kit-part'] },
+    { id: 'elsewhere', file: 'unknown.js', imports: [] },
+  ];
+  const lines = primingLines(modules, new Map([['a.js', 0], ['b.js', 1], ['c.js', 2]]), 4);
+  const run = (id: string) => `${pageRuntimeName}(${JSON.stringify(id)});\n`;
+  assert.deepEqual(lines, [run('vue'), '', run('kit-part') + run('helper') + run('kit'), run('elsewhere')]);
 });

@@ -332,8 +332,8 @@ async function buildLibrary(config: RspackOptions, requests: readonly string[], 
 export interface PageRuntimeOptions {
   /** The preview's cache folder; without one the library is built for this server alone. */
   cacheDir: string | undefined;
-  /** The library's configuration: the preview's own, without what belongs to the running server. */
-  config: RspackOptions;
+  /** The library's configuration (made only when it is built): the preview's own, without what belongs to the running server. */
+  config: () => RspackOptions;
   /** The requests the library is built from. */
   requests: readonly string[];
   /** The bundler's base folder of both compilations. */
@@ -382,7 +382,7 @@ export async function pageRuntime(options: PageRuntimeOptions): Promise<BuiltPag
     const file = options.cacheDir === undefined ? undefined : join(options.cacheDir, 'page-runtime', `${key}.bin`);
     const kept = file === undefined ? undefined : await readKept(file, key);
     if (kept) return kept;
-    const built = await buildLibrary(options.config, options.requests, options.context);
+    const built = await buildLibrary(options.config(), options.requests, options.context);
     const manifestBytes = Buffer.from(JSON.stringify(built.manifest), 'utf8');
     const body = Buffer.concat([manifestBytes, ...built.scripts]);
     const sha1 = sha1Of(body);
@@ -440,6 +440,9 @@ export class PageRuntimeReferencePlugin {
     compiler.hooks.beforeCompile.tapPromise('PageRuntimeReferencePlugin', async () => {
       const runtime = await this.ready;
       if (!isFirst) return;
+      // The page's requests for the library, waiting on the same promise, are answered first:
+      // the compilation's start takes the event loop for a while.
+      await new Promise((resolve) => setImmediate(resolve));
       isFirst = false;
       if (runtime) options.manifest = runtime.manifest;
       const cache = compiler.options.cache as { type?: string; version?: string } | boolean | undefined;

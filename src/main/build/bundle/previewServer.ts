@@ -228,9 +228,16 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
   };
 }
 
-/** The library build's configuration: the preview's, without what belongs to the running server. */
-function withoutServerPlugins(config: RspackOptions, virtualModules: PreviewConfigOptions['virtualModules']): RspackOptions {
-  return { ...config, plugins: (config.plugins ?? []).filter((plugin) => plugin !== virtualModules && !(plugin instanceof PreviewStatsPlugin)) };
+/**
+ * The page runtime library's configuration: the preview's, without what belongs to the running
+ * server, and with packages looked up from the application's own folders alone (never the tools
+ * directory's), so that it holds only the application's files. The import guard, which stops a
+ * component's inline loader requests, is left out with them: asked about each of the kit's
+ * imports, it took about a seventh of the library's build.
+ */
+function pageRuntimeConfig(config: RspackOptions, virtualModules: PreviewConfigOptions['virtualModules']): RspackOptions {
+  const isServerOwn = (plugin: unknown) => plugin === virtualModules || plugin instanceof PreviewStatsPlugin || plugin instanceof ImportGuardPlugin;
+  return { ...config, resolve: { ...config.resolve, modules: ['node_modules'] }, plugins: (config.plugins ?? []).filter((plugin) => !isServerOwn(plugin)) };
 }
 
 /** The dev server's own listener throws on a listening error, which would end the shell. */
@@ -284,7 +291,7 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   const runtimeReady = pageRuntime({
     keepAfter: new Promise<void>((resolve) => (firstBuildDone = resolve)),
     cacheDir: options.cacheDir,
-    config: withoutServerPlugins(previewConfig({ ...configOptions, cache: false }), virtualModules),
+    config: () => pageRuntimeConfig(previewConfig({ ...configOptions, cache: false }), virtualModules),
     requests: libraryRequests(previewEntry, previewEntryKept),
     context: previewPageDir,
     settings: { helpHost: configOptions.helpHost, toolsDir: options.toolsDir ?? null, isAliased: configOptions.isAliased, runtimeDirs, previewPageDir },
