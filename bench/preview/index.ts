@@ -13,7 +13,8 @@
 // (BENCH_ROUNDS, BENCH_SHOWS, BENCH_EDITS to change the counts; BENCH_SIDES=vite or
 // BENCH_SIDES=reference for one peer alone).
 // First render is given with each side's cache warm and empty: the preview keeps its compiled
-// modules on disk between servers, as the shell does, Vite its pre-bundled dependencies; webpack
+// modules and its page runtime's library on disk between servers, as the shell does, Vite its
+// pre-bundled dependencies; webpack
 // has its memory cache only, nothing on disk, and both preview figures are set against its one.
 // The preview no longer lowers the application's page runtime, which the reference's babel still
 // does: a row without a target sets the cold preview against webpack with babel kept off those
@@ -349,7 +350,7 @@ try {
   }
   if (rounds > 0) {
     process.stdout.write(`${rounds} rounds, each a fresh process per side (order rotated every round); median [middle half] of the samples; load average ${loads.map((load) => load.toFixed(1)).join(' ')}\n`);
-    process.stdout.write('Warm: the preview\'s disk cache of compiled modules and Vite\'s of pre-bundled dependencies filled by an earlier server; cold: empty. Webpack has no disk cache and lowers every script to ES5.\n');
+    process.stdout.write('Warm: the preview\'s disk cache of compiled modules and of its page runtime and Vite\'s of pre-bundled dependencies filled by an earlier server; cold: empty. Webpack has no disk cache and lowers every script to ES5.\n');
     let peer: Side | undefined;
     rows.forEach((row, at) => {
       if (row.peer !== peer) process.stdout.write(`Against ${peerNames[(peer = row.peer)]}:\n`);
