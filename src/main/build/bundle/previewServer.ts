@@ -394,6 +394,8 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
+      // A server stopped before its first build still keeps a page runtime it built.
+      firstBuildDone();
       hotFiles.close();
       await devServer.stop().catch(() => {});
       await new Promise<void>((resolve) => compiler.close(() => resolve()));
