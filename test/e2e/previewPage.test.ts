@@ -6,7 +6,7 @@ import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { pageRuntimeScripts } from '../../src/main/build/bundle/pageRuntime.js';
+import { pageRuntimeScripts } from '../../src/main/build/bundle/pageRuntimeLibrary.js';
 import { cleanupAfter, launchBrowser, makeTempDir, repoRoot } from './harness.js';
 import { openPreview, type PreviewRun } from './previewHarness.js';
 

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { viewHistoryMessageType } from '../../src/utils/wire.js';
 import { hotUpdatePushPath, keptHotUpdateBuilds } from '../../src/main/build/bundle/hotUpdateFiles.js';
-import { pageRuntimeScripts } from '../../src/main/build/bundle/pageRuntime.js';
+import { pageRuntimeScripts } from '../../src/main/build/bundle/pageRuntimeLibrary.js';
 import { writePackage, writeProject } from './buildFixtures.js';
 import { cleanupAfter, launchBrowser, makeTempDir, makeToolsDir } from './harness.js';
 import { openPreview, startPreview } from './previewHarness.js';

@@ -9,7 +9,8 @@ import { runInNewContext } from 'node:vm';
 import { test } from 'node:test';
 import type { RspackOptions } from '@rspack/core';
 import { cleanupAfter, makeTempDir } from '../../../../test/e2e/harness.js';
-import { libraryRequests, pageRuntime, pageRuntimeName, pageRuntimeScripts, primingLines, type BuiltPageRuntime } from './pageRuntime.js';
+import { pageRuntime, type BuiltPageRuntime } from './pageRuntime.js';
+import { libraryRequests, pageRuntimeName, pageRuntimeScripts, primingLines } from './pageRuntimeLibrary.js';
 
 cleanupAfter();
 

@@ -37,7 +37,8 @@ import { editorLauncherName, previewPageRequestPath, previewPageRequestsMiddlewa
 import { collectStoppedCompilers } from './stoppedCompilers.js';
 import { keepOneResetInterceptor } from './resetInterceptors.js';
 import { isAtomicTemporary } from '../../atomicWrite.js';
-import { libraryRequests, pageRuntime, pageRuntimeMiddleware, PageRuntimeReferencePlugin } from './pageRuntime.js';
+import { pageRuntime, pageRuntimeMiddleware, PageRuntimeReferencePlugin } from './pageRuntime.js';
+import { libraryRequests } from './pageRuntimeLibrary.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
