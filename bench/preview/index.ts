@@ -10,9 +10,11 @@
 // samples), the ratio of the medians, its target, and the ratio within each round.
 // Targets against Vite: each edit at most 1.0, first render warm and cold at most 0.6; against
 // webpack: first render at most 0.15, a template edit at most 0.4. Run with `npm run bench:preview`
-// (BENCH_ROUNDS, BENCH_SHOWS, BENCH_EDITS to change the counts).
+// (BENCH_ROUNDS, BENCH_SHOWS, BENCH_EDITS to change the counts; BENCH_SIDES=vite or
+// BENCH_SIDES=reference for one peer alone).
 // First render is given with each side's cache warm and empty: the preview keeps its compiled
-// modules on disk between servers, as the shell does, Vite its pre-bundled dependencies; webpack
+// modules and its page runtime's library on disk between servers, as the shell does, Vite its
+// pre-bundled dependencies; webpack
 // has its memory cache only, nothing on disk, and both preview figures are set against its one.
 // The preview no longer lowers the application's page runtime, which the reference's babel still
 // does: a row without a target sets the cold preview against webpack with babel kept off those
@@ -46,7 +48,8 @@ const soakSwitches = Number(process.env.BENCH_SOAK_SWITCHES ?? 100);
 const soakTargets = { slowdown: 1.1, heapGrowth: 2 * 1024 * 1024 };
 
 type Side = 'preview' | 'vite' | 'reference';
-const sides: Side[] = ['preview', 'vite', 'reference'];
+// BENCH_SIDES=vite (or reference) measures the preview against that peer alone.
+const sides: Side[] = ['preview', ...(['vite', 'reference'] as const).filter((side) => (process.env.BENCH_SIDES ?? 'vite,reference').split(',').includes(side))];
 /** `firstRenderOther`: the preview and Vite with their caches empty; webpack with babel kept off the application's packages. */
 interface Samples {
   firstRender: number[];
@@ -213,7 +216,7 @@ interface Row {
   theirs: Figure;
   target?: number;
 }
-const rows: Row[] = [
+const allRows: Row[] = [
   { label: 'root template edit -> page', ours: updatesOf('root'), peer: 'vite', theirs: updatesOf('root'), target: 1.0 },
   { label: 'child template edit -> page', ours: updatesOf('child'), peer: 'vite', theirs: updatesOf('child'), target: 1.0 },
   { label: 'scoped style edit -> page', ours: updatesOf('style'), peer: 'vite', theirs: updatesOf('style'), target: 1.0 },
@@ -226,6 +229,7 @@ const rows: Row[] = [
   { label: 'scoped style edit -> page', ours: updatesOf('style'), peer: 'reference', theirs: updatesOf('style') },
   { label: 'first render, cold cache, babel off the app packages', ours: firstRenderOther, peer: 'reference', theirs: firstRenderOther },
 ];
+const rows = allRows.filter((row) => sides.includes(row.peer));
 const peerNames: Record<Side, string> = { preview: 'preview', vite: 'Vite 7 + @vitejs/plugin-vue2', reference: 'webpack 5 + webpack-dev-server + babel-loader' };
 
 /** Heap in use in the page after a full collection, in bytes. */
@@ -346,7 +350,7 @@ try {
   }
   if (rounds > 0) {
     process.stdout.write(`${rounds} rounds, each a fresh process per side (order rotated every round); median [middle half] of the samples; load average ${loads.map((load) => load.toFixed(1)).join(' ')}\n`);
-    process.stdout.write('Warm: the preview\'s disk cache of compiled modules and Vite\'s of pre-bundled dependencies filled by an earlier server; cold: empty. Webpack has no disk cache and lowers every script to ES5.\n');
+    process.stdout.write('Warm: the preview\'s disk cache of compiled modules and of its page runtime and Vite\'s of pre-bundled dependencies filled by an earlier server; cold: empty. Webpack has no disk cache and lowers every script to ES5.\n');
     let peer: Side | undefined;
     rows.forEach((row, at) => {
       if (row.peer !== peer) process.stdout.write(`Against ${peerNames[(peer = row.peer)]}:\n`);

@@ -6,6 +6,7 @@ import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { pageRuntimeScripts } from '../../src/main/build/bundle/pageRuntimeLibrary.js';
 import { cleanupAfter, launchBrowser, makeTempDir, repoRoot } from './harness.js';
 import { openPreview, type PreviewRun } from './previewHarness.js';
 
@@ -113,7 +114,7 @@ const sampleField = (name: keyof SampleState): Promise<unknown> =>
   page.evaluate((key) => (previewedOf(document.querySelector('.sample') as unknown as SharedRoot) as unknown as SampleState)[key], name);
 
 describe('preview page', () => {
-  test('the page document: title, metas, the icon font link, the mount element replaced by the workshop around the component, one script', async () => {
+  test('the page document: title, metas, the icon font link, the mount element replaced by the workshop around the component, the scripts of the page runtime before the component script', async () => {
     const document = await page.evaluate(() => ({
       title: window.document.title,
       charset: window.document.characterSet,
@@ -134,7 +135,8 @@ describe('preview page', () => {
       keywords: '',
       description: '',
       styleLinks: ['./system-icon/iconfont.css'],
-      scripts: ['./index.build.js'],
+      // The page runtime's scripts, then the component's.
+      scripts: [...Array.from({ length: pageRuntimeScripts }, (_, index) => `./page-runtime-${index + 1}.js`), './index.build.js'],
       bodyFirst: 'orvane-workshop',
       staged: 'sample',
     });

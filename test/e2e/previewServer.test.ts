@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { viewHistoryMessageType } from '../../src/utils/wire.js';
 import { hotUpdatePushPath, keptHotUpdateBuilds } from '../../src/main/build/bundle/hotUpdateFiles.js';
+import { pageRuntimeScripts } from '../../src/main/build/bundle/pageRuntimeLibrary.js';
 import { writePackage, writeProject } from './buildFixtures.js';
 import { cleanupAfter, launchBrowser, makeTempDir, makeToolsDir } from './harness.js';
 import { openPreview, startPreview } from './previewHarness.js';
@@ -110,12 +111,12 @@ describe('hot updates', () => {
     assert.deepEqual(await Promise.all(builds[0]!.map(statusOf)), [404, 404], 'the first update is gone');
     // The one before the last, from the dev server's files: a page a build behind still updates.
     assert.deepEqual(await Promise.all(builds[builds.length - 2]!.map(statusOf)), [200, 200], 'a recent update is served');
-    // The page runtime is a chunk of its own, written once: a reload still gets one script,
-    // whole and of the last build.
+    // The page runtime is a library of its own, built once: a reload still gets the component's
+    // script whole and of the last build, after the library's scripts.
     await run.page.reload();
     await run.page.waitForFunction(() => document.querySelector('.child')?.textContent === 'child 26', undefined, { timeout: 15000 });
     assert.equal(await textOf(run.page, '.own'), 'parent 25');
-    assert.deepEqual(await run.page.evaluate(() => [...document.scripts].map((script) => script.getAttribute('src'))), ['./index.build.js']);
+    assert.deepEqual(await run.page.evaluate(() => [...document.scripts].map((script) => script.getAttribute('src'))), [...Array.from({ length: pageRuntimeScripts }, (_, index) => `./page-runtime-${index + 1}.js`), './index.build.js']);
     assert.deepEqual(run.errors, []);
     await run.close();
   });

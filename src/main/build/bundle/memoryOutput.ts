@@ -40,6 +40,17 @@ export class MemoryOutput {
     this.dirs.add(resolve(root));
   }
 
+  /** The bytes of an output file. */
+  readBuffer(path: string): Buffer | undefined {
+    return this.files.get(resolve(this.root, path));
+  }
+
+  /** The names of the files in an output folder. */
+  list(path: string): string[] {
+    const full = resolve(this.root, path);
+    return [...this.files.keys()].filter((file) => dirname(file) === full).map((file) => file.slice(full.length + 1));
+  }
+
   /** The text of an output file, as UTF-8. */
   readText(path: string): string | undefined {
     return this.files.get(resolve(this.root, path))?.toString('utf8');

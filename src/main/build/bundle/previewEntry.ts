@@ -6,6 +6,13 @@
 /** The bare name under which the entry imports the selected project's frontend folder. */
 export const virtualModuleName = '$virtual$dynamicLoad.js';
 
+/**
+ * The entry's imports that stay in the component's compilation: the component itself, and the
+ * modules that work with the bundler's hot-update runtime. Every other import goes into the
+ * page runtime's library (pageRuntime.ts).
+ */
+export const previewEntryKept = [virtualModuleName, './hotUpdatePush'];
+
 /** The one language of the page's translation service. */
 export const previewLocale = 'zh-CN';
 

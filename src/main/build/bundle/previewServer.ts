@@ -22,7 +22,7 @@ import { ImportGuardPlugin, OutsideFileGuardPlugin } from './importGuard.js';
 import { createPreviewHostCheck } from './previewGuards/hostCheck.js';
 import { createPreviewOriginCheck } from './previewGuards/originCheck.js';
 import { previewScriptReadCheck } from './previewGuards/scriptReadCheck.js';
-import { previewEntry, virtualModuleName } from './previewEntry.js';
+import { previewEntry, previewEntryKept, virtualModuleName } from './previewEntry.js';
 import { withRuntimeUnlowered } from './runtimeLowering.js';
 import { previewCache } from './previewCache.js';
 import { withPageDocumentFirst } from './pageDocumentFirst.js';
@@ -39,6 +39,8 @@ import { keepOneResetInterceptor } from './resetInterceptors.js';
 import { isAtomicTemporary } from '../../atomicWrite.js';
 import { fastBlockUpdates } from './fastBlockUpdates.js';
 import { recordHotBlocks } from './hotBlockRecords.js';
+import { pageRuntime, pageRuntimeMiddleware, PageRuntimeReferencePlugin } from './pageRuntime.js';
+import { libraryRequests } from './pageRuntimeLibrary.js';
 
 /** The preview page folder: the server's static root and the bundler's base folder. */
 export const previewPageDir = join(appDir, 'src', 'main', 'build', 'previewPage');
@@ -233,6 +235,18 @@ function previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet
   };
 }
 
+/**
+ * The page runtime library's configuration: the preview's, without what belongs to the running
+ * server, and with packages looked up from the application's own folders alone (never the tools
+ * directory's), so that it holds only the application's files. The import guard, which stops a
+ * component's inline loader requests, is left out with them: asked about each of the kit's
+ * imports, it took about a seventh of the library's build.
+ */
+function pageRuntimeConfig(config: RspackOptions, virtualModules: PreviewConfigOptions['virtualModules']): RspackOptions {
+  const isServerOwn = (plugin: unknown) => plugin === virtualModules || plugin instanceof PreviewStatsPlugin || plugin instanceof ImportGuardPlugin;
+  return { ...config, resolve: { ...config.resolve, modules: ['node_modules'] }, plugins: (config.plugins ?? []).filter((plugin) => !isServerOwn(plugin)) };
+}
+
 /** The dev server's own listener throws on a listening error, which would end the shell. */
 function guardedServer(app: (req: IncomingMessage, res: ServerResponse) => void, onListenError: (error: Error) => void): Server {
   const server = createServer(app);
@@ -277,9 +291,23 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   let moduleText = moduleTextOf(frontendDir);
   const virtualModules = new rspack.experiments.VirtualModulesPlugin({ [virtualModulePath]: moduleText });
   const runtimeDirs = [appNodeModules, await realpath(appNodeModules)];
+  const configOptions = { virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, isAliased: root?.isAliased === true };
+  // The page runtime is built (or read back) beside the component's compilation, which waits for
+  // it; one built anew is written after that compilation.
+  let firstBuildDone: () => void = () => {};
+  const runtimeReady = pageRuntime({
+    keepAfter: new Promise<void>((resolve) => (firstBuildDone = resolve)),
+    cacheDir: options.cacheDir,
+    config: () => pageRuntimeConfig(previewConfig({ ...configOptions, cache: false, isWatchedElsewhere: () => false }), virtualModules),
+    requests: libraryRequests(previewEntry, previewEntryKept),
+    context: previewPageDir,
+    settings: { helpHost: configOptions.helpHost, toolsDir: options.toolsDir ?? null, isAliased: configOptions.isAliased, runtimeDirs, previewPageDir },
+  });
   // Known once the fast block updates are made, after the compiler.
   let isWatchedElsewhere = (_path: string) => false;
-  const compiler = rspack(previewConfig({ virtualModules, virtualModulePath, runtimeDirs, isQuiet: options.isQuiet === true, helpHost: options.helpHost ?? '', toolsDir: options.toolsDir, cache: await previewCache(options.cacheDir), isAliased: root?.isAliased === true, isWatchedElsewhere: (path) => isWatchedElsewhere(path) }));
+  const config = previewConfig({ ...configOptions, cache: await previewCache(options.cacheDir), isWatchedElsewhere: (path) => isWatchedElsewhere(path) });
+  const compiler = rspack({ ...config, plugins: [...(config.plugins ?? []), new PageRuntimeReferencePlugin(runtimeReady, previewPageDir)] });
+  compiler.hooks.done.tap('PreviewPageRuntime', () => firstBuildDone());
   // The previewed project's declared ranges, checked as the build checks them (a warning here).
   new DeclaredRangesPlugin(() => dirname(frontendDir), runtimeDirs).apply(compiler);
   keepOneResetInterceptor(compiler);
@@ -359,6 +387,7 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
         },
         // After the checks, as every file of the page.
         { name: 'preview-hot-update-files', middleware: hotFiles.middleware },
+        { name: 'preview-page-runtime', middleware: pageRuntimeMiddleware(runtimeReady) },
         { name: 'preview-page-requests', middleware: previewPageRequestsMiddleware(originCheck, (message) => options.onPageMessage?.(message)) },
         { name: 'preview-fast-catch-up', middleware: fastUpdates.middleware },
         { name: 'preview-whole-script', middleware: wholeScriptMiddleware(compiler, previewPageDir, () => devServer.middleware) },
@@ -384,6 +413,8 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
+      // A server stopped before its first build still keeps a page runtime it built.
+      firstBuildDone();
       hotFiles.close();
       fastUpdates.close();
       await devServer.stop().catch(() => {});
