@@ -68,6 +68,9 @@ export async function buildSetup(mainFile: string, devName: string, options: Bui
     // an alias keeps links as they are written, or it would be left again.
     resolve: { ...base.resolve, modules: componentModules(root.toolsDir), symlinks: !root.isAliased },
     plugins: [...(base.plugins ?? []), new VueBlockRulesPlugin(), new ImportGuardPlugin()],
+    // No chunk is ever split off one script without async chunks: looking for ones to split took
+    // half a millisecond of every rebuild.
+    optimization: { ...base.optimization, splitChunks: false },
   };
   const projectDir = dirname(frontend);
   const realProjectDir = await realpath(projectDir).catch(() => projectDir);
