@@ -31,13 +31,13 @@ function collector(): (() => void) | undefined {
  * megabytes a project. The process collects whenever memory exceeds what the first project
  * needed by the headroom. Called after each project.
  */
-export function memoryKeeper(): () => void {
+export function memoryKeeper(headroom = memoryHeadroom): () => void {
   let collect: (() => void) | undefined;
   let isCollectorLooked = false;
   let bound: number | undefined;
   return () => {
     const rss = process.memoryUsage.rss();
-    if (bound === undefined) bound = rss + memoryHeadroom;
+    if (bound === undefined) bound = rss + headroom;
     else if (rss > bound) {
       if (!isCollectorLooked) {
         isCollectorLooked = true;
