@@ -109,7 +109,15 @@ export async function buildInWorkers(tasks: readonly ProjectTask[], options: Poo
       toolsRunning++;
       // A tool already running is let finish, even when the run is cut short: stopped, it could
       // leave a half-written archive in the tools directory's `dist/`.
-      runBackendToolCommand(options.toolsDir, turn.devName, options.isInstall, findProgram)
+      const run = runBackendToolCommand(options.toolsDir, turn.devName, options.isInstall, findProgram);
+      // The next turn starts as soon as the tool has ended, before its outcome goes to the worker
+      // (which builds its next project meanwhile).
+      const next = (): void => {
+        toolsRunning--;
+        runToolTurns();
+      };
+      run.then(next, next);
+      run
         .then(
           ({ command, stdout }) => send(turn.worker, { type: 'tool-result', index: turn.index, waitedMs, stdout, command }),
           (error: unknown) =>
@@ -123,10 +131,7 @@ export async function buildInWorkers(tasks: readonly ProjectTask[], options: Poo
               ...(error instanceof MissingToolError ? { missing: [...error.programs] } : {}),
             }),
         )
-        .finally(() => {
-          toolsRunning--;
-          runToolTurns();
-        });
+        .catch(() => undefined);
     }
   };
   const cutShort = (reason: string): void => {
