@@ -4,8 +4,8 @@
 // - fresh, in one process: a bundler made for each build on both sides (target at most 0.5, a
 //   guard against regressions: one empty Rspack compilation alone costs a fifth to a quarter of
 //   the reference's build), after the same untimed warm-up of both (see `warmUps`), as the batch
-//   builder makes it: with the persistent build cache for a project whose last build compiled
-//   Sass or Less (filled by the untimed first builds; the reference keeps none), and again
+//   builder makes it: with the persistent build cache, which it uses from a project's second
+//   build on (filled by the untimed first builds; the reference keeps none), and again
 //   without any build cache;
 // - warm, in one process: a second build after a change to the main file, by the compiler the
 //   shell keeps per project against a webpack compiler kept the same way (target at most 0.3);

@@ -74,9 +74,9 @@ function toolError(command: string, name: ShellTextName & `backendTool${string}`
   return new ToolRunError(englishShellText(name, english, values), command);
 }
 
-/** `runBackendTool`, also giving the command it ran. */
-export async function runBackendToolCommand(toolsDir: string, devName: string, isInstall: boolean): Promise<{ command: string; stdout: string }> {
-  const program = await backendProgram(toolsDir);
+/** `runBackendTool`, also giving the command it ran; `findProgram` finds the host program (`backendProgram`). */
+export async function runBackendToolCommand(toolsDir: string, devName: string, isInstall: boolean, findProgram = backendProgram): Promise<{ command: string; stdout: string }> {
+  const program = await findProgram(toolsDir);
   const args = backendToolArgs(devName, isInstall);
   const command = commandText(program, args);
   const stdout = await new Promise<string>((resolve, reject) => {

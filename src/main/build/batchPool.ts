@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { errorMessage } from '../../utils/result.js';
 import { isAtomicTemporary } from '../atomicWrite.js';
-import { MissingToolError, runBackendToolCommand, ToolRunError } from './backendTool.js';
+import { backendProgram, MissingToolError, runBackendToolCommand, ToolRunError } from './backendTool.js';
 import { stoppedOutcome, type ProjectOutcome, type ProjectTask } from './batchProject.js';
 import type { FromWorker, ToWorker } from './batchWorker.js';
 import { discardKilledBuildCache } from './bundle/buildCache.js';
@@ -97,6 +97,11 @@ export async function buildInWorkers(tasks: readonly ProjectTask[], options: Poo
     worker.inFlight.set(task.index, task);
     send(worker, { type: 'build', task, toolsDir: options.toolsDir, isInstall: options.isInstall, cacheDir: options.cacheDir });
   };
+  // The tools directory's host program, once found, for the rest of the run: each look-up waited
+  // behind the workers' messages, about a millisecond of every turn, and the turns are one at a
+  // time. A missing one is looked for again on the next turn.
+  let foundProgram: string | undefined;
+  const findProgram = async (toolsDir: string): Promise<string> => (foundProgram ??= await backendProgram(toolsDir));
   const runToolTurns = (): void => {
     while (toolsRunning < options.toolJobs && toolTurns.length > 0) {
       const turn = toolTurns.shift()!;
@@ -104,7 +109,15 @@ export async function buildInWorkers(tasks: readonly ProjectTask[], options: Poo
       toolsRunning++;
       // A tool already running is let finish, even when the run is cut short: stopped, it could
       // leave a half-written archive in the tools directory's `dist/`.
-      runBackendToolCommand(options.toolsDir, turn.devName, options.isInstall)
+      const run = runBackendToolCommand(options.toolsDir, turn.devName, options.isInstall, findProgram);
+      // The next turn starts as soon as the tool has ended, before its outcome goes to the worker
+      // (which builds its next project meanwhile).
+      const next = (): void => {
+        toolsRunning--;
+        runToolTurns();
+      };
+      run.then(next, next);
+      run
         .then(
           ({ command, stdout }) => send(turn.worker, { type: 'tool-result', index: turn.index, waitedMs, stdout, command }),
           (error: unknown) =>
@@ -118,10 +131,7 @@ export async function buildInWorkers(tasks: readonly ProjectTask[], options: Poo
               ...(error instanceof MissingToolError ? { missing: [...error.programs] } : {}),
             }),
         )
-        .finally(() => {
-          toolsRunning--;
-          runToolTurns();
-        });
+        .catch(() => undefined);
     }
   };
   const cutShort = (reason: string): void => {

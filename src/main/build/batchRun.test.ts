@@ -24,7 +24,7 @@ interface BatchRun {
 function startBatch(cacheHome: string, args: string[]): BatchRun {
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CACHE_HOME: cacheHome };
   delete env.ORVANE_TOOLS;
-  const child = spawn(process.execPath, ['--expose-gc', join(repoRoot, 'script', 'buildComponents.cjs'), ...args], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [join(repoRoot, 'script', 'buildComponents.cjs'), ...args], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

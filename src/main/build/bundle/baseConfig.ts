@@ -8,15 +8,15 @@ import { appDir } from '../../appDir.js';
 import { componentExtensions, componentModules } from './componentResolution.js';
 import { lessGuard } from './lessGuard.js';
 import { ownLoader } from './ownLoader.js';
+import { installVueCompiler } from './vueCompiler.js';
 import { VueRuleGatePlugin } from './vueRuleGate.js';
 
 const appRequire = createRequire(join(appDir, 'package.json'));
 
-// vue-loader looks for its template compiler from each component's folder, where a project has
-// none: resolving it once from the application directory fills vue-loader's own cache.
-(appRequire('vue-loader/lib/compiler') as { resolveCompiler(ctx: string): unknown }).resolveCompiler(appDir);
+installVueCompiler();
 
-const { VueLoaderPlugin } = appRequire('vue-loader') as { VueLoaderPlugin: new () => NonNullable<RspackOptions['plugins']>[number] };
+// The plugin alone: vue-loader's loader and what it needs load when a `.vue` file is first compiled.
+const VueLoaderPlugin = appRequire('vue-loader/lib/plugin') as new () => NonNullable<RspackOptions['plugins']>[number];
 
 const loader = (name: string): string => appRequire.resolve(name);
 

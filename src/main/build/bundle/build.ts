@@ -30,8 +30,8 @@ export interface BuildSetup {
 
 export interface BuildOptions {
   /**
-   * A folder of the user's own for the bundler's persistent cache, used for the projects it
-   * pays for (see buildCache.ts); none without it.
+   * A folder of the user's own for the bundler's persistent cache, used from a project's second
+   * build on (see buildCache.ts); none without it.
    */
   cacheDir?: string;
 }
@@ -68,6 +68,9 @@ export async function buildSetup(mainFile: string, devName: string, options: Bui
     // an alias keeps links as they are written, or it would be left again.
     resolve: { ...base.resolve, modules: componentModules(root.toolsDir), symlinks: !root.isAliased },
     plugins: [...(base.plugins ?? []), new VueBlockRulesPlugin(), new ImportGuardPlugin()],
+    // No chunk is ever split off one script without async chunks: looking for ones to split took
+    // half a millisecond of every rebuild.
+    optimization: { ...base.optimization, splitChunks: false },
   };
   const projectDir = dirname(frontend);
   const realProjectDir = await realpath(projectDir).catch(() => projectDir);
@@ -184,7 +187,7 @@ export async function buildBundle(mainFile: string, devName: string, options?: B
     compiler = createCompiler(setup);
     const declared = declaredDependencies(setup.projectDir);
     const stats = await runCompiler(compiler);
-    if (options?.cacheDir !== undefined && stats) await recordBuild(options.cacheDir, setup.realProjectDir, [...stats.compilation.modules].map((module) => module.identifier()));
+    if (options?.cacheDir !== undefined && stats) await recordBuild(options.cacheDir, setup.realProjectDir);
     return await bundleOf(stats, setup, mainFile, declared);
   } finally {
     await releaseSetup(setup, compiler);

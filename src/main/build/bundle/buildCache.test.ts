@@ -151,14 +151,15 @@ test('a build gives its script while the bundler still writes the cache; the nex
   assert.equal(await isHeld(), false, 'the batch builder ends once its builds have written the cache');
 });
 
-test('the cache is kept only for a project whose last build compiled Sass or Less', async () => {
+test('the cache is used from a project’s second build on, a plain one too, and the first build writes none', async () => {
   const ownCache = join(await makeTempDir(), 'cache');
   const plainProject = join(await writeProject(tools, 'Plain'), 'frontend', 'index.vue');
-  const styled = join(await writeProject(tools, 'Styled', { files: { 'frontend/index.vue': '<template><p class="x">x</p></template>\n<style lang="less">@w: 2px; .x { margin: @w; }</style>\n' } }), 'frontend', 'index.vue');
   const bundlerFolders = async (): Promise<string[]> => (await listing(ownCache).catch(() => [])).filter((path) => /^build[\\/][^\\/]+[\\/]bundler$/.test(path));
-  for (let run = 0; run < 3; run++) await build(plainProject, 'Plain', { cacheDir: ownCache });
+  const plain = await build(plainProject, 'Plain', { cacheDir: ownCache });
+  await cachesWritten();
   assert.deepEqual(await bundlerFolders(), []);
-  for (let run = 0; run < 2; run++) await build(styled, 'Styled', { cacheDir: ownCache });
+  for (let run = 0; run < 2; run++) assert.equal(await build(plainProject, 'Plain', { cacheDir: ownCache }), plain);
+  await cachesWritten();
   assert.equal((await bundlerFolders()).length, 1);
   if (process.platform !== 'win32') assert.equal((await stat(ownCache)).mode & 0o777, 0o700, 'the cache folder is the user’s alone');
 });
@@ -176,21 +177,21 @@ test('the cache folder is the platform’s cache folder of the user', () => {
   for (const { platform, env, dir } of cases) assert.equal(userCacheDir(env, platform, '/home/u'), dir, `${platform} ${JSON.stringify(env)}`);
 });
 
-test('the folders of projects not built for a week, or no longer compiling Sass or Less, are swept; fresh ones and the current one stay', async () => {
+test('the folders of projects not built for a week, or without a marker, are swept; fresh ones and the current one stay', async () => {
   const sweptCache = join(await makeTempDir(), 'cache');
   const now = Date.now();
   const folders = [
     { name: 'fresh', markedAt: now - 1000, stays: true },
     { name: 'current', markedAt: undefined, stays: true },
     { name: 'unused', markedAt: now - unusedCacheAge - 1000, stays: false },
-    { name: 'no-longer-styled', markedAt: undefined, stays: false },
+    { name: 'unmarked', markedAt: undefined, stays: false },
   ];
   for (const { name, markedAt } of folders) {
     await mkdir(join(sweptCache, 'build', name, 'bundler'), { recursive: true });
     await writeFile(join(sweptCache, 'build', name, 'bundler', 'entry'), 'cached');
     if (markedAt === undefined) continue;
-    await writeFile(join(sweptCache, 'build', name, 'styles-compiled'), '');
-    await utimes(join(sweptCache, 'build', name, 'styles-compiled'), markedAt / 1000, markedAt / 1000);
+    await writeFile(join(sweptCache, 'build', name, 'built'), '');
+    await utimes(join(sweptCache, 'build', name, 'built'), markedAt / 1000, markedAt / 1000);
   }
   await sweepUnusedCaches(sweptCache, join(sweptCache, 'build', 'current'), now);
   assert.deepEqual((await readdir(join(sweptCache, 'build'))).sort(), folders.filter((folder) => folder.stays).map((folder) => folder.name).sort());

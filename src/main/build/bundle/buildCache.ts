@@ -1,16 +1,17 @@
 // The bundler's persistent cache for builds made by a process of their own (the batch builder): a
 // project built again with nothing changed restores its modules instead of running the loaders,
-// so that start never even loads sass or less. Reading and checking the cache costs more than it
-// saves for a small project without such style sheets, so it is used for a project whose last
-// build ran a Sass or Less compiler. It lives in the user's own cache folder, never in a project
-// or the tools directory, one folder per project; it is made anew when the application changes
-// (its packages, its build modules), and every project file the build read, the tools
-// directory's packages included, is checked by time and content before anything is restored.
+// so that start never even loads Vue's compiler, sass or less. It is used from a project's second
+// build on: its first build only marks the project as built, so a one-off build (a fresh CI
+// machine) never pays for writing a cache it will not read. It lives in the user's own cache
+// folder, never in a project or the tools directory, one folder per project; it is made anew when
+// the application changes (its packages, its build modules), and every project file the build
+// read, the tools directory's packages included, is checked by time and content before anything
+// is restored.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, sep } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RspackOptions } from '@rspack/core';
 import { appDir } from '../../appDir.js';
@@ -59,15 +60,13 @@ function projectCacheDir(cacheDir: string, realProjectDir: string): string {
   return join(cacheDir, 'build', createHash('sha1').update(`${appDir}\0${realProjectDir}`).digest('hex').slice(0, 20));
 }
 
-/** Set while the project's last build ran a Sass or Less compiler. */
-const paysMarker = 'styles-compiled';
+/** Set once the project has been built with a cache folder given. */
+const builtMarker = 'built';
 
-/** Whether the project's build uses the cache: its last build ran a Sass or Less compiler. */
+/** Whether the project's build uses the cache: it has been built before. */
 export async function isCacheWorthwhile(cacheDir: string, realProjectDir: string): Promise<boolean> {
-  return stat(join(projectCacheDir(cacheDir, realProjectDir), paysMarker)).then(() => true, () => false);
+  return stat(join(projectCacheDir(cacheDir, realProjectDir), builtMarker)).then(() => true, () => false);
 }
-
-const styleCompilers = ['sass-loader', 'less-loader'].map((name) => `${join(appDir, 'node_modules', name)}${sep}`);
 
 /** How long a project's cache is kept after its last build: the bundler's own age limit for its entries. */
 export const unusedCacheAge = 7 * 24 * 60 * 60 * 1000;
@@ -76,7 +75,7 @@ let hasSwept = false;
 
 /**
  * Removes the cache folders of projects not built for `unusedCacheAge` (a project deleted or
- * renamed leaves its folder behind), and those of projects that no longer compile Sass or Less.
+ * renamed leaves its folder behind), and those without a marker (left by an earlier version).
  * Every folder whose marker is fresh is left alone: another batch builder may be using it.
  */
 export async function sweepUnusedCaches(cacheDir: string, keep: string, now = Date.now()): Promise<void> {
@@ -84,27 +83,23 @@ export async function sweepUnusedCaches(cacheDir: string, keep: string, now = Da
   for (const name of folders) {
     const folder = join(cacheDir, 'build', name);
     if (folder === keep) continue;
-    const marked = await stat(join(folder, paysMarker)).catch(() => undefined);
+    const marked = await stat(join(folder, builtMarker)).catch(() => undefined);
     if (!marked || now - marked.mtimeMs > unusedCacheAge) await rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
 }
 
-/** Records for the next build whether this one, by the identifiers of its modules, ran a Sass or Less compiler. */
-export async function recordBuild(cacheDir: string, realProjectDir: string, moduleIdentifiers: Iterable<string>): Promise<void> {
-  const marker = join(projectCacheDir(cacheDir, realProjectDir), paysMarker);
+/** Marks the project as built, for the next build to use the cache; its time says when it was last built. */
+export async function recordBuild(cacheDir: string, realProjectDir: string): Promise<void> {
+  const marker = join(projectCacheDir(cacheDir, realProjectDir), builtMarker);
   // Once per process, so that `--all` looks at the folder once.
   if (!hasSwept) {
     hasSwept = true;
     await sweepUnusedCaches(cacheDir, dirname(marker));
   }
-  const isPaying = [...moduleIdentifiers].some((identifier) => styleCompilers.some((loader) => identifier.includes(loader)));
   try {
-    if (!isPaying) await rm(marker, { force: true });
-    else {
-      // Made for the user alone before the bundler writes there: the cache holds the projects' code.
-      await mkdir(dirname(marker), { recursive: true, mode: 0o700 });
-      await writeFile(marker, '');
-    }
+    // Made for the user alone before the bundler writes there: the cache holds the projects' code.
+    await mkdir(dirname(marker), { recursive: true, mode: 0o700 });
+    await writeFile(marker, '');
   } catch {
     // A cache folder that cannot be written only leaves the next build without the cache.
   }

@@ -5,6 +5,7 @@ import { ownLoader } from './ownLoader.js';
 
 interface LoaderContext {
   query: unknown;
+  clearDependencies?(): void;
 }
 
 const marker = '?content=';
@@ -15,10 +16,26 @@ export function encodeContent(text: string): string {
   return encodeURIComponent(text).replace(/!/g, '%21');
 }
 
-export default function stringLoader(this: LoaderContext): string {
-  const query = typeof this.query === 'string' ? this.query : '';
+function contentOf(context: LoaderContext): string {
+  const query = typeof context.query === 'string' ? context.query : '';
   if (!query.startsWith(marker)) throw new Error(`stringLoader needs its module source after "${marker}" in its request.`);
   return decodeURIComponent(query.slice(marker.length));
+}
+
+export default function stringLoader(this: LoaderContext): string {
+  return contentOf(this);
+}
+
+/**
+ * The source is given before the resource is read: the module then neither reads the file it
+ * names nor depends on it, so an edit of that file (the main component) leaves it as it is
+ * instead of building it again ahead of the component on every rebuild.
+ */
+export function pitch(this: LoaderContext): string {
+  const content = contentOf(this);
+  // The bundler counts the resource among the module's files before any loader runs.
+  this.clearDependencies?.();
+  return content;
 }
 
 /**

@@ -3,7 +3,7 @@
 // read are checked against the disk: changed ones are handed to the compiler; a file that went
 // away, or one it looked for in vain that now exists, makes a fresh compiler. A few projects
 // are kept, the least recently built are released.
-import { stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Compiler, Stats } from '@rspack/core';
 import { isInside } from '../../../utils/paths.js';
@@ -34,34 +34,42 @@ interface Warm {
 const appNodeModules = join(appDir, 'node_modules');
 const isProjectSide = (file: string): boolean => !isInside(appNodeModules, file) && !isInside(ownLoaderDir, file);
 
-async function snapshotOf(stats: Stats | undefined, startedAt: number): Promise<Snapshot | undefined> {
+/**
+ * A file's mtime and size, or undefined when it is gone. Looked up in turn rather than through the
+ * thread pool: a project reads a few files, and each asynchronous look-up cost more than the
+ * system call itself (a missing file also made an error with its stack).
+ */
+function fileState(file: string): { mtimeMs: number; size: number } | undefined {
+  try {
+    const info = statSync(file, { throwIfNoEntry: false });
+    return info && { mtimeMs: info.mtimeMs, size: info.size };
+  } catch {
+    return undefined;
+  }
+}
+
+function snapshotOf(stats: Stats | undefined, startedAt: number): Snapshot | undefined {
   if (!stats) return undefined;
   const files = new Map<string, { mtimeMs: number; size: number } | undefined>();
-  await Promise.all(
-    [...stats.compilation.fileDependencies].filter(isProjectSide).map(async (file) => {
-      const info = await stat(file).catch(() => undefined);
-      // A file written while the compilation ran may have been read before or after the write.
-      files.set(file, info && info.mtimeMs < startedAt ? { mtimeMs: info.mtimeMs, size: info.size } : undefined);
-    }),
-  );
+  for (const file of stats.compilation.fileDependencies) {
+    if (!isProjectSide(file)) continue;
+    const info = fileState(file);
+    // A file written while the compilation ran may have been read before or after the write.
+    files.set(file, info && info.mtimeMs < startedAt ? info : undefined);
+  }
   return { files, missing: [...stats.compilation.missingDependencies].filter(isProjectSide) };
 }
 
 /** What changed since the snapshot, or `undefined` when only a fresh compiler is sure to be right. */
-async function changesSince(snapshot: Snapshot): Promise<ChangedFiles | undefined> {
+function changesSince(snapshot: Snapshot): ChangedFiles | undefined {
   const modifiedFiles = new Set<string>();
-  let isStale = false;
-  await Promise.all([
-    ...[...snapshot.files].map(async ([file, before]) => {
-      const info = await stat(file).catch(() => undefined);
-      if (!info) isStale = true;
-      else if (!before || info.mtimeMs !== before.mtimeMs || info.size !== before.size) modifiedFiles.add(file);
-    }),
-    ...snapshot.missing.map(async (file) => {
-      if (await stat(file).then(() => true, () => false)) isStale = true;
-    }),
-  ]);
-  return isStale ? undefined : { modifiedFiles, removedFiles: new Set() };
+  for (const [file, before] of snapshot.files) {
+    const info = fileState(file);
+    if (!info) return undefined;
+    if (!before || info.mtimeMs !== before.mtimeMs || info.size !== before.size) modifiedFiles.add(file);
+  }
+  for (const file of snapshot.missing) if (fileState(file)) return undefined;
+  return { modifiedFiles, removedFiles: new Set() };
 }
 
 export class WarmBuilds {
@@ -109,7 +117,7 @@ export class WarmBuilds {
   private async run(entry: Warm): Promise<Bundled> {
     let changes: ChangedFiles | undefined;
     if (entry.compiler) {
-      changes = entry.snapshot && (await changesSince(entry.snapshot));
+      changes = entry.snapshot && changesSince(entry.snapshot);
       if (!changes) await this.drop(entry);
     }
     if (!entry.compiler || !entry.setup) {
@@ -126,12 +134,8 @@ export class WarmBuilds {
       await this.drop(entry);
       throw error;
     }
-    // The files are looked at for the next build while this one's script is checked.
-    const snapshotting = snapshotOf(stats, startedAt).then((snapshot) => void (entry.snapshot = snapshot));
-    try {
-      return await bundleOf(stats, entry.setup, entry.mainFile, declared);
-    } finally {
-      await snapshotting;
-    }
+    // The files are looked at for the next build.
+    entry.snapshot = snapshotOf(stats, startedAt);
+    return bundleOf(stats, entry.setup, entry.mainFile, declared);
   }
 }
