@@ -12,24 +12,26 @@
 // The bundle is behind the files after a fast update: the next build (asked for by the page's
 // script request on a reload or in another tab, or started by any other change) takes in every
 // file updated this way.
-import { watch, readFileSync, statSync, type FSWatcher } from 'node:fs';
+import { watch, readFileSync, realpathSync, statSync, type FSWatcher } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join, relative } from 'node:path';
 import { rspack, type Compilation, type Compiler } from '@rspack/core';
 import { appDir } from '../../appDir.js';
 import { isAtomicTemporary } from '../../atomicWrite.js';
+import { isOutsideReal } from './importGuard.js';
 import { hotFileRecord, identifiedLoader, knownFileRecord, type RecordedLoader, type StyleRecipe, type TemplateRecipe } from './hotBlockRecords.js';
 import { installHotVueLoader, originalVueLoaders } from './hotVueLoader.js';
 import { readPath, type Middleware } from './previewRequests.js';
+import { vueCompilers, vueMainLoaderPath as vueMainLoader } from './vueCompiler.js';
 
 const appRequire = createRequire(join(appDir, 'package.json'));
 
 /** One block's update as the page applies it. */
 export type FastBlock = { type: 'template'; id: string; code: string } | { type: 'style'; before: string; css: string };
 
-/** A push of fast block updates: the file's blocks, applied in order. */
+/** A push of fast block updates: the file's blocks, applied in order on the page once it runs the build whose hash is `base`. */
 export interface FastPush {
-  fast: { blocks: FastBlock[] };
+  fast: { base: string; blocks: FastBlock[] };
 }
 
 interface Block {
@@ -51,20 +53,14 @@ interface SfcCompiler {
   parse(options: { source: string; compiler?: unknown; filename: string; sourceRoot: string; needMap: unknown }): Descriptor;
 }
 
-/** vue-loader's compilers, as its loaders find them (from the application). */
-function vueCompiler(rootContext: string): { compiler: SfcCompiler; templateCompiler: unknown } {
-  const { resolveCompiler } = appRequire('vue-loader/lib/compiler.js') as { resolveCompiler(ctx: string): { compiler: SfcCompiler; templateCompiler: unknown } };
-  return resolveCompiler(rootContext);
-}
-
-const vueMainLoader = /[\\/]vue-loader[\\/]lib[\\/]index\.js$/;
 const templateLoaderPath = /[\\/]vue-loader[\\/]lib[\\/]loaders[\\/]templateLoader\.js$/;
 const stylePostLoaderPath = /[\\/]vue-loader[\\/]lib[\\/]loaders[\\/]stylePostLoader\.js$/;
 const cssLoaderPath = /[\\/]css-loader[\\/]dist[\\/](?:cjs|index)\.js$/;
 
 /** The file's blocks as vue-loader's main loader parses them for the file's own module. */
 function parseFile(source: string, resourcePath: string, rootContext: string, query: unknown, sourceMap: unknown): Descriptor {
-  const { compiler, templateCompiler } = vueCompiler(rootContext);
+  const { compiler: found, templateCompiler } = vueCompilers();
+  const compiler = found as SfcCompiler;
   const options = (query && typeof query === 'object' ? query : {}) as { compiler?: unknown };
   return compiler.parse({ source, compiler: options.compiler ?? templateCompiler, filename: basename(resourcePath), sourceRoot: dirname(relative(rootContext, resourcePath)), needMap: sourceMap });
 }
@@ -251,19 +247,24 @@ export interface FastBlockUpdates {
 /**
  * Watches the `.vue` files of the compiler's builds but those in `ignoredDirs` (which never
  * change while the preview runs); `push` sends an update to the pages, while `canPush()` says
- * that every page would get it.
+ * that every page would get it. With `toolsDir`, a file whose real path is outside what the build
+ * may read goes to the bundler, whose guard refuses it.
  */
-export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) => void, options: { ignoredDirs: (path: string) => boolean; canPush: () => boolean }): FastBlockUpdates {
+export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) => void, options: { ignoredDirs: (path: string) => boolean; canPush: () => boolean; toolsDir?: string }): FastBlockUpdates {
   installHotVueLoader();
   const isVue = (path: string) => /\.vue$/i.test(path) && !isAtomicTemporary(basename(path)) && !options.ignoredDirs(path);
   /** Files changed since the bundle's last build started, which the next one must take in. */
   const behind = new Set<string>();
   const removed = new Set<string>();
-  /** The `.vue` files of the last build, its missing `.vue` paths too, and the folders watched for them. */
+  /** The `.vue` files of the last build and its missing `.vue` paths whose folders are watched here, and those folders' watchers. */
   let known = new Set<string>();
   const watchers = new Map<string, FSWatcher>();
   let hasErrors = false;
   let isRunning = false;
+  /** Files handed to the bundler that no build has taken in yet: an update sent alone now could land before that build's. */
+  const waiting = new Set<string>();
+  /** The hash of the last build, which the page runs before it applies a fast update. */
+  let lastHash = '';
   let isClosed = false;
   /** The text the page shows for each file fast-updated since the last build, and the CSS of its styles. */
   const shown = new Map<string, { source: string; css: Map<number, string> }>();
@@ -281,6 +282,7 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
   compiler.hooks.watchRun.tap('PreviewFastBlockUpdates', () => {
     isRunning = true;
     startedAt = Date.now();
+    waiting.clear();
     // The files this watcher took are changes of this build, as if the bundler had seen them.
     if (behind.size > 0 || removed.size > 0) {
       const modified = (compiler.modifiedFiles ??= new Set()) as Set<string>;
@@ -298,6 +300,7 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
   compiler.hooks.done.tap('PreviewFastBlockUpdates', (stats) => {
     isRunning = false;
     hasErrors = stats.hasErrors();
+    lastHash = stats.hash ?? '';
     handed.clear();
     watchFiles(stats.compilation);
     if (!hasErrors) recordRestored(compiler, stats.compilation, known, startedAt);
@@ -312,7 +315,6 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
     const next = new Set<string>();
     for (const file of compilation.fileDependencies) if (isVue(file)) next.add(file);
     for (const file of compilation.missingDependencies) if (isVue(file)) next.add(file);
-    known = next;
     const dirs = new Set([...next].map((file) => dirname(file)));
     for (const [dir, watcher] of watchers) {
       if (dirs.has(dir)) continue;
@@ -323,15 +325,35 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
       if (watchers.has(dir)) continue;
       try {
         const watcher = watch(dir, { persistent: false }, (_event, name) => name && changed(join(dir, name.toString())));
-        // A folder removed ends its watcher; the bundler's build that follows says what is missing.
-        watcher.on('error', () => {
-          watcher.close();
-          watchers.delete(dir);
-        });
+        watcher.on('error', () => lost(dir, watcher));
         watchers.set(dir, watcher);
       } catch {
-        // A folder that is gone already: its files are missing to the next build.
+        // A folder not there (yet), or no watch to be had (the system's limit): the bundler's
+        // watcher, which watches a missing path through the folders above it, keeps its files.
       }
+    }
+    // Set before the bundler's watcher is given this build's files: it leaves these alone.
+    known = new Set([...next].filter((file) => watchers.has(dirname(file))));
+  }
+
+  /** A folder's watcher that failed (its folder removed, say): its files are the bundler's again, from a build that has it watch them. */
+  function lost(dir: string, watcher: FSWatcher): void {
+    watcher.close();
+    if (watchers.get(dir) !== watcher) return;
+    watchers.delete(dir);
+    const files = [...known].filter((file) => dirname(file) === dir);
+    if (isClosed || files.length === 0) return;
+    for (const file of files) {
+      known.delete(file);
+      clearTimeout(timers.get(file));
+      timers.delete(file);
+      let isThere = true;
+      try {
+        statSync(file);
+      } catch {
+        isThere = false;
+      }
+      toBundler(file, !isThere);
     }
   }
 
@@ -343,7 +365,7 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
       file,
       setTimeout(() => {
         timers.delete(file);
-        queue = queue.then(() => update(file)).catch(() => {});
+        queue = queue.then(() => update(file)).catch(() => toBundler(file, false));
       }, 1),
     );
   }
@@ -351,6 +373,7 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
   /** To the bundler, as before. */
   function toBundler(file: string, isRemoved: boolean, source?: string): void {
     if (source !== undefined) handed.set(file, source);
+    waiting.add(file);
     if (isRemoved) {
       removed.add(file);
       behind.delete(file);
@@ -364,18 +387,22 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
   async function update(file: string, isSecondLook = false): Promise<void> {
     if (isClosed) return;
     let source: string;
+    let real: string;
     try {
-      source = readFileSync(file, 'utf8');
+      real = realpathSync(file);
+      source = readFileSync(real, 'utf8');
     } catch {
       return toBundler(file, true);
     }
+    // A file linked out of what the build may read: the bundler's guard refuses it, as any such file.
+    if (options.toolsDir !== undefined && isOutsideReal(real, realpathSync(options.toolsDir))) return toBundler(file, false, source);
     // Truncated, its text not written yet: the write's own event follows, else a second look.
     if (source === '' && !isSecondLook) {
       timers.set(
         file,
         setTimeout(() => {
           timers.delete(file);
-          queue = queue.then(() => update(file, true)).catch(() => {});
+          queue = queue.then(() => update(file, true)).catch(() => toBundler(file, false));
         }, 20),
       );
       return;
@@ -384,14 +411,14 @@ export function fastBlockUpdates(compiler: Compiler, push: (update: FastPush) =>
     const before = shown.get(file)?.source ?? record?.source;
     if (source === before || source === handed.get(file)) return;
     const recipe = record?.template;
-    if (isRunning || hasErrors || !record || before === undefined || !recipe || !compiler.watching || !options.canPush()) return toBundler(file, false, source);
+    if (isRunning || waiting.size > 0 || hasErrors || !record || before === undefined || !recipe || !compiler.watching || !options.canPush()) return toBundler(file, false, source);
     try {
       const fast = await fastBlocks(file, before, source, record.styles, recipe);
       // A build that started meanwhile takes the file in itself; this update would come after it.
-      if (!fast || isRunning || isClosed) return toBundler(file, false, source);
+      if (!fast || isRunning || waiting.size > 0 || isClosed) return toBundler(file, false, source);
       shown.set(file, { source, css: fast.css });
       behind.add(file);
-      push({ fast: { blocks: fast.blocks } });
+      push({ fast: { base: lastHash, blocks: fast.blocks } });
     } catch {
       // Errors and warnings are the bundler's to report, as for any other edit.
       toBundler(file, false, source);

@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { appDir } from '../../appDir.js';
 import { hotFileRecord, recordedLoaders } from './hotBlockRecords.js';
+import { vueMainLoaderPath } from './vueCompiler.js';
 
 interface LoaderThis {
   query?: unknown;
@@ -117,7 +118,7 @@ function recordedStyles(loader: Loader): Loader {
   const wrapped = function (this: LoaderThis, ...args: unknown[]): unknown {
     const loaders = recordedLoaders(this.loaders);
     const index = /[?&]index=(\d+)/.exec(this.resourceQuery);
-    const isHotChain = loaders.some((item) => /[\\/]vue-loader[\\/]lib[\\/]index\.js$/.test(item.path) && isHot(item.options));
+    const isHotChain = loaders.some((item) => vueMainLoaderPath.test(item.path) && isHot(item.options));
     const record = index && isHotChain && typeof this.loaderIndex === 'number' ? hotFileRecord(this._compiler, this.resourcePath) : undefined;
     if (record && index) {
       record.styles.set(Number(index[1]), { resourceQuery: this.resourceQuery, rootContext: this.rootContext, sourceMap: this.sourceMap, environment: this.environment, loaders, postAt: this.loaderIndex! });

@@ -108,7 +108,12 @@ export async function outsideDependency(fileDependencies: Iterable<string>, real
   const isChecked = (file: string) => !file.endsWith(`${sep}package.json`) || moduleFiles.has(file);
   const candidates = [...fileDependencies].filter((file) => isChecked(file) && isAbsolute(file) && !isInside(appNodeModules, file) && !isInside(ownLoaderDir, file));
   const reals = await Promise.all(candidates.map((file) => realpath(file).catch(() => file)));
-  return reals.find((real) => !isInside(realToolsDir, real) && !isInside(realAppNodeModules, real));
+  return reals.find((real) => isOutsideReal(real, realToolsDir));
+}
+
+/** Whether a file's real path (links resolved) lies outside what a build may read: the tools directory and the application's packages. */
+export function isOutsideReal(real: string, realToolsDir: string): boolean {
+  return !isInside(realToolsDir, real) && !isInside(realAppNodeModules, real);
 }
 
 /** The files of a compilation's modules, without their queries. */

@@ -317,6 +317,7 @@ async function startPreviewServerOn(options: PreviewServerOptions): Promise<Prev
   const inRuntimeDirs = insidePattern(runtimeDirs);
   const fastUpdates = fastBlockUpdates(compiler, (update) => hotFiles.pushEvent(update), {
     ignoredDirs: (path) => inRuntimeDirs.test(path),
+    toolsDir: options.toolsDir,
     // Every page of the dev server's socket holds a stream too (one whose stream is cut updates through builds).
     canPush: () => hotFiles.streamCount() > 0 && hotFiles.streamCount() >= (devServer.webSocketServer?.clients.length ?? 0),
   });

@@ -14,6 +14,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Compiler, RuleSetRule, RuleSetUseItem } from '@rspack/core';
 import { appDir } from '../../appDir.js';
+import { vueMainLoaderPath } from './vueCompiler.js';
 
 const appRequire = createRequire(join(appDir, 'package.json'));
 const templateLoader = appRequire.resolve('vue-loader/lib/loaders/templateLoader');
@@ -122,7 +123,7 @@ export class VueBlockRulesPlugin {
     const vueRules = rules.filter(hasFunctionQuery);
     const ownRules = rules.filter((rule) => !hasFunctionQuery(rule));
     if (vueRules.length === 0 || ownRules.some((rule) => rule.enforce === 'pre')) return;
-    const vueLoaderUse = ownRules.flatMap((rule) => useItems(rule) ?? []).find((item) => /[\\/]vue-loader[\\/]lib[\\/]index\.js$/.test(loaderOf(item)));
+    const vueLoaderUse = ownRules.flatMap((rule) => useItems(rule) ?? []).find((item) => vueMainLoaderPath.test(loaderOf(item)));
     if (vueLoaderUse === undefined || typeof vueLoaderUse !== 'object') return;
     const vueOptions = (vueLoaderUse as { options?: unknown }).options;
 

@@ -43,6 +43,9 @@ interface CompilerModule {
 const appRequire = createRequire(join(appDir, 'package.json'));
 let isInstalled = false;
 
+/** The path of vue-loader's main loader, as a rule's or a module's chain names it. */
+export const vueMainLoaderPath = /[\\/]vue-loader[\\/]lib[\\/]index\.js$/;
+
 /** How many results of each kind are kept: those of the components built last. */
 const keptResults = 200;
 
@@ -144,4 +147,10 @@ export function installVueCompiler(): void {
     },
   };
   module.resolveCompiler = () => resolved;
+}
+
+/** vue-loader's compilers as its loaders find them (installed as above). */
+export function vueCompilers(): Resolved {
+  installVueCompiler();
+  return (appRequire('vue-loader/lib/compiler') as CompilerModule).resolveCompiler(appDir);
 }

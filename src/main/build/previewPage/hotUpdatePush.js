@@ -8,8 +8,10 @@
 // before, so a lost push only costs that time.
 // The same stream carries fast block updates (fastBlockUpdates.ts in the shell): a template's new
 // render functions, handed to vue-loader's hot-reload API as the bundle's own update of the
-// template module hands them, or a style block's new text for its style element. One that cannot
-// be applied reloads the page, whose script the server then builds from the files.
+// template module hands them, or a style block's new text for its style element. Such an update
+// is made on the shell's last build: it waits until the page runs that build and no hot update is
+// under way (one applied after it would bring back the build's older blocks). One that cannot be
+// applied reloads the page, whose script the server then builds from the files.
 /* global __webpack_require__, __ORVANE_HOT_UPDATE_PUSH__ */
 import hotReloadApi from 'vue-hot-reload-api';
 
@@ -46,6 +48,42 @@ function applyFast(blocks) {
   return true;
 }
 
+/** Fast updates waiting for the page to run the build they were made on (one build's, in order). */
+let waitingFast = [];
+/** Whether the page asked for its updates itself, once, because it was still behind that build. */
+let isCheckAsked = false;
+
+/** Applies the waiting fast updates when the page runs their build and is idle; a page that stays behind reloads. */
+function applyWaiting() {
+  if (waitingFast.length === 0) return;
+  const status = module.hot.status();
+  if (status === 'abort' || status === 'fail') {
+    waitingFast = [];
+    window.location.reload();
+    return;
+  }
+  if (status !== 'idle') return;
+  if (runtime.h() !== waitingFast[0].base) {
+    if (isCheckAsked) {
+      waitingFast = [];
+      window.location.reload();
+    } else {
+      isCheckAsked = true;
+      applyPushed();
+    }
+    return;
+  }
+  const pushes = waitingFast;
+  waitingFast = [];
+  isCheckAsked = false;
+  let isApplied = false;
+  try {
+    isApplied = pushes.every((fast) => applyFast(fast.blocks));
+  } finally {
+    if (!isApplied) window.location.reload();
+  }
+}
+
 /** The latest push's files: path -> text. */
 let pushed = {};
 
@@ -62,7 +100,7 @@ function applyPushed() {
   });
 }
 
-const isHot = module.hot && typeof runtime.hmrM === 'function' && typeof runtime.hmrF === 'function' && typeof runtime.l === 'function';
+const isHot = module.hot && typeof runtime.hmrM === 'function' && typeof runtime.hmrF === 'function' && typeof runtime.l === 'function' && typeof runtime.h === 'function';
 if (isHot && typeof EventSource === 'function' && typeof __ORVANE_HOT_UPDATE_PUSH__ === 'string') {
   const stream = new EventSource(__ORVANE_HOT_UPDATE_PUSH__);
   stream.onmessage = (event) => {
@@ -73,17 +111,23 @@ if (isHot && typeof EventSource === 'function' && typeof __ORVANE_HOT_UPDATE_PUS
       push = undefined;
     }
     if (push && push.fast && Array.isArray(push.fast.blocks)) {
-      let isApplied = false;
-      try {
-        isApplied = applyFast(push.fast.blocks);
-      } finally {
-        if (!isApplied) window.location.reload();
+      // An update made on a later build: that build holds the files of those before it.
+      if (waitingFast.length > 0 && waitingFast[0].base !== push.fast.base) {
+        waitingFast = [];
+        isCheckAsked = false;
       }
+      waitingFast.push(push.fast);
+      applyWaiting();
       return;
     }
     pushed = push && push.files && typeof push.files === 'object' ? push.files : {};
     if (push && push.apply === true && module.hot.status() === 'idle' && pushedFile(runtime.p + runtime.hmrF()) !== undefined) applyPushed();
   };
+
+  // Once a hot update is done (or failed), the fast updates that waited for it.
+  module.hot.addStatusHandler(() => {
+    if (waitingFast.length > 0) setTimeout(applyWaiting, 0);
+  });
 
   const fetchManifest = runtime.hmrM;
   runtime.hmrM = function pushedManifest() {
