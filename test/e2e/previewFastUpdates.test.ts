@@ -3,14 +3,13 @@
 // preview shows (the bundle caught up), and errors of the edited block still come from the build,
 // in the overlay at the file's own line.
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, rename, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
-import { hotUpdatePushPath } from '../../src/main/build/bundle/hotUpdateFiles.js';
 import { makeProject, openPath } from './explorerFixtures.js';
-import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell, type ShellRun } from './harness.js';
+import { cleanupAfter, launchBrowser, makeTempDir, makeToolsDir, openMainWindow, startShell, type ShellRun } from './harness.js';
+import { pushStream } from './pushStream.js';
 
 cleanupAfter();
 
@@ -39,7 +38,8 @@ export default { name: 'Root', components: { Child } }
 </style>
 `;
 
-const childVue = (look: Look, template = `<span class="mark">${look.mark}</span> {{ label }}`, scss = `.mark { border-color: ${look.scssColour}; }`) => `<template>
+const childScript = "export default { name: 'Child', props: { label: { type: String, required: true } } }";
+const childVue = (look: Look, template = `<span class="mark">${look.mark}</span> {{ label }}`, scss = `.mark { border-color: ${look.scssColour}; }`, script = childScript) => `<template>
   <div class="child">
     ${template}
     <el-tag size="mini">{{ label.length }}</el-tag>
@@ -47,7 +47,7 @@ const childVue = (look: Look, template = `<span class="mark">${look.mark}</span>
 </template>
 
 <script>
-export default { name: 'Child', props: { label: { type: String, required: true } } }
+${script}
 </script>
 
 <style scoped>
@@ -84,25 +84,9 @@ const overlay = () => view().frameLocator('#rspack-dev-server-client-overlay').l
 /** The kinds of the updates the preview server pushes once the stream is open: `fast` for a block sent alone, `build` for a build's files. */
 async function pushedKinds(url: string): Promise<{ kinds: string[]; close(): void }> {
   const kinds: string[] = [];
-  let text = '';
-  let opened: () => void = () => {};
-  const isOpen = new Promise<void>((resolve) => (opened = resolve));
-  const req = request(new URL(hotUpdatePushPath, url), (res) => {
-    opened();
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => {
-      text += chunk;
-      for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
-        const event = text.slice(0, end);
-        text = text.slice(end + 2);
-        if (event.startsWith('data: ')) kinds.push('fast' in (JSON.parse(event.slice(6)) as object) ? 'fast' : 'build');
-      }
-    });
-  });
-  req.on('error', () => {});
-  req.end();
-  await isOpen;
-  return { kinds, close: () => req.destroy() };
+  const stream = pushStream(url, (push) => kinds.push('fast' in push ? 'fast' : 'build'));
+  await stream.opened;
+  return { kinds, close: stream.close };
 }
 
 /** What the page shows of the component: its markup (scope ids included) and the computed styles the edits change. */
@@ -177,5 +161,91 @@ describe('template and style edits sent alone', () => {
     pushes.close();
     assert.deepEqual(pushes.kinds, ['fast']);
     assert.ok(await isMarked(), 'no reload');
+  });
+});
+
+describe('edits the fast updates hand to the build', () => {
+  const child = () => join(frontend, 'Child.vue');
+  const overlayGone = () => view().locator('#rspack-dev-server-client-overlay').waitFor({ state: 'detached', timeout: 20000 });
+  const indexWithExtra = indexVue(firstLook).replace("import Child from './Child.vue'", "import Child from './Child.vue'\nimport Extra from './parts/Extra.vue'").replace('components: { Child }', 'components: { Child, Extra }').replace('<Child v-for', '<Extra />\n    <Child v-for');
+  let outsideChild = '';
+
+  /** Each case breaks the component in a way the build reports, then mends it; the page must then show the mended files and take fast updates again. */
+  const cases: { name: string; breakIt: () => Promise<void>; reported: RegExp; mend: () => Promise<void>; shows: string }[] = [
+    {
+      name: 'a child imported from a folder that does not exist yet shows once the folder and the file are made',
+      breakIt: () => writeFile(join(frontend, 'index.vue'), indexWithExtra),
+      reported: /parts\/Extra\.vue/,
+      mend: async () => {
+        await mkdir(join(frontend, 'parts'));
+        await writeFile(join(frontend, 'parts', 'Extra.vue'), '<template><p class="extra">extra 1</p></template>\n');
+      },
+      shows: `document.querySelector('.extra').textContent === 'extra 1'`,
+    },
+    {
+      name: 'a child replaced by a link to a file outside the tools directory is refused as the build refuses it, and never shown',
+      breakIt: async () => {
+        const link = join(frontend, 'Child.link');
+        await symlink(outsideChild, link);
+        await rename(link, child());
+      },
+      reported: /outside the tools directory/,
+      mend: async () => {
+        await unlink(child());
+        await writeFile(child(), childVue({ ...firstLook, mark: 'mended link' }));
+      },
+      shows: `document.querySelector('.mark').textContent === 'mended link'`,
+    },
+    {
+      name: 'a child deleted, then written again, shows',
+      breakIt: () => unlink(child()),
+      reported: /Child\.vue/,
+      mend: () => writeFile(child(), childVue({ ...firstLook, mark: 'restored' })),
+      shows: `document.querySelector('.mark').textContent === 'restored'`,
+    },
+    {
+      name: 'a child renamed away, then back, shows',
+      breakIt: () => rename(child(), join(frontend, 'Away.vue')),
+      reported: /Child\.vue/,
+      mend: async () => {
+        await writeFile(join(frontend, 'Away.vue'), childVue({ ...firstLook, mark: 'renamed back' }));
+        await rename(join(frontend, 'Away.vue'), child());
+      },
+      shows: `document.querySelector('.mark').textContent === 'renamed back'`,
+    },
+  ];
+
+  before(async () => {
+    outsideChild = join(await makeTempDir(), 'Outside.vue');
+    await writeFile(outsideChild, childVue({ ...firstLook, mark: 'outside secret' }));
+  });
+
+  for (const [index, { name, breakIt, reported, mend, shows }] of cases.entries()) {
+    test(name, async () => {
+      await breakIt();
+      await overlay().filter({ hasText: reported }).waitFor({ timeout: 20000 });
+      await mend();
+      await overlayGone();
+      await waitShown(shows);
+      assert.ok(!(await viewFrame().evaluate(() => document.body.textContent ?? '')).includes('outside secret'), 'the outside file is never shown');
+      // Fast updates work again on the mended child.
+      await writeFile(child(), childVue({ ...firstLook, mark: `after case ${index}` }));
+      await waitShown(`[...document.querySelectorAll('.mark')].every((element) => element.textContent === 'after case ${index}')`);
+    });
+  }
+
+  test('a script edit followed at once by a template-only edit ends with the page showing the latest template and script', async () => {
+    for (const [round, delay] of [0, 5, 20, 60].entries()) {
+      const script = childScript.replace(/ }$/, `, data() { return { extra: 'script ${round}' } } }`);
+      const template = (mark: string) => `<span class="mark">${mark}</span> <i class="extra-script">{{ extra }}</i> {{ label }}`;
+      await writeFile(child(), childVue(firstLook, template(`race ${round} a`), undefined, script));
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      await writeFile(child(), childVue(firstLook, template(`race ${round} b`), undefined, script));
+      const latest = `[...document.querySelectorAll('.mark')].every((element) => element.textContent === 'race ${round} b') && [...document.querySelectorAll('.extra-script')].every((element) => element.textContent === 'script ${round}')`;
+      await waitShown(latest);
+      // Nothing that comes later (a build's update applied after the fast one) brings an older template back.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.ok(await viewFrame().evaluate(latest), `round ${round} (${delay} ms) still shows the latest`);
+    }
   });
 });

@@ -10,11 +10,12 @@ import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { viewHistoryMessageType } from '../../src/utils/wire.js';
-import { hotUpdatePushPath, keptHotUpdateBuilds } from '../../src/main/build/bundle/hotUpdateFiles.js';
+import { keptHotUpdateBuilds } from '../../src/main/build/bundle/hotUpdateFiles.js';
 import { pageRuntimeScripts } from '../../src/main/build/bundle/pageRuntimeLibrary.js';
 import { writePackage, writeProject } from './buildFixtures.js';
 import { cleanupAfter, launchBrowser, makeTempDir, makeToolsDir } from './harness.js';
 import { openPreview, startPreview } from './previewHarness.js';
+import { pushStream } from './pushStream.js';
 
 cleanupAfter();
 // As a shipped shell runs: vue-loader then leaves out its hot-reload code unless told otherwise.
@@ -60,25 +61,11 @@ function hotUpdateRequests(page: Page): string[] {
 /** The paths of the hot-update files that the server pushes, one list a build, from now on. */
 function pushedFiles(url: string): { close(): string[][] } {
   const builds: string[][] = [];
-  let text = '';
-  const req = request(new URL(hotUpdatePushPath, url), (res) => {
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => {
-      text += chunk;
-      for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
-        const event = text.slice(0, end);
-        text = text.slice(end + 2);
-        // A template edit sent alone (fastBlockUpdates.ts) is no build.
-        const push = event.startsWith('data: ') ? (JSON.parse(event.slice(6)) as { files?: Record<string, string> }) : undefined;
-        if (push?.files) builds.push(Object.keys(push.files));
-      }
-    });
-  });
-  req.on('error', () => {});
-  req.end();
+  // A template edit sent alone (fastBlockUpdates.ts) is no build.
+  const stream = pushStream(url, (push) => push.files && builds.push(Object.keys(push.files)));
   return {
     close() {
-      req.destroy();
+      stream.close();
       return builds;
     },
   };
