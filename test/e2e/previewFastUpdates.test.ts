@@ -235,17 +235,25 @@ describe('edits the fast updates hand to the build', () => {
   }
 
   test('a script edit followed at once by a template-only edit ends with the page showing the latest template and script', async () => {
-    for (const [round, delay] of [0, 5, 20, 60].entries()) {
+    // The template edit comes a few milliseconds after the script edit, or the moment the script
+    // edit's build is pushed, while the page is still applying it.
+    const rounds: ('at once' | 'on the push')[] = ['at once', 'on the push', 'on the push', 'at once', 'on the push'];
+    for (const [round, when] of rounds.entries()) {
       const script = childScript.replace(/ }$/, `, data() { return { extra: 'script ${round}' } } }`);
       const template = (mark: string) => `<span class="mark">${mark}</span> <i class="extra-script">{{ extra }}</i> {{ label }}`;
+      let built: () => void = () => {};
+      const isBuilt = new Promise<void>((resolve) => (built = resolve));
+      const stream = pushStream(viewFrame().url(), (push) => push.files && built());
+      await stream.opened;
       await writeFile(child(), childVue(firstLook, template(`race ${round} a`), undefined, script));
-      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      await (when === 'at once' ? new Promise((resolve) => setTimeout(resolve, 5)) : isBuilt);
       await writeFile(child(), childVue(firstLook, template(`race ${round} b`), undefined, script));
+      stream.close();
       const latest = `[...document.querySelectorAll('.mark')].every((element) => element.textContent === 'race ${round} b') && [...document.querySelectorAll('.extra-script')].every((element) => element.textContent === 'script ${round}')`;
       await waitShown(latest);
       // Nothing that comes later (a build's update applied after the fast one) brings an older template back.
       await new Promise((resolve) => setTimeout(resolve, 1500));
-      assert.ok(await viewFrame().evaluate(latest), `round ${round} (${delay} ms) still shows the latest`);
+      assert.ok(await viewFrame().evaluate(latest), `round ${round} (${when}) still shows the latest`);
     }
   });
 });
