@@ -2,11 +2,14 @@
 // nothing but template and style contents. Anything else changes the component's module itself
 // (its script, its scope id, its style injection, its custom blocks) and must be built.
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import type { Compiler } from '@rspack/core';
 import { appDir } from '../../appDir.js';
-import { changedBlocks } from './fastBlockUpdates.js';
+import { changedBlocks, fastBlockUpdates } from './fastBlockUpdates.js';
 
 const { parse } = createRequire(join(appDir, 'package.json'))('vue/compiler-sfc') as { parse(options: { source: string; filename: string; sourceRoot: string; needMap: boolean }): Parameters<typeof changedBlocks>[0] };
 const descriptor = (source: string) => parse({ source, filename: 'index.vue', sourceRoot: '', needMap: false });
@@ -38,4 +41,25 @@ test('only edits of template and style contents are sent alone, and they say whi
   for (const other of [base.replace('<template>', '<template lang="pug">'), base.replace('<style scoped>', '<style scoped src="./a.css">'), file({ script: "<script setup>\nconst a = 'a'\n</script>" })]) {
     assert.equal(changedBlocks(descriptor(other), descriptor(other.replace('color: red', 'color: blue').replace('>a</p>', '>b</p>'))), undefined, other);
   }
+});
+
+test("a .vue path is left to the fast updates only while its folder is watched: one in a folder not made yet stays the bundler's until a build finds the folder", (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-fast-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, 'index.vue'), '<template><p /></template>\n');
+  const taps: Record<string, (arg?: unknown) => void> = {};
+  const hook = (name: string) => ({ tap: (_plugin: string, fn: (arg?: unknown) => void) => (taps[name] = fn) });
+  const compiler = { hooks: { watchRun: hook('watchRun'), done: hook('done'), failed: hook('failed') }, options: { module: { rules: [] }, output: {}, target: 'web', optimization: {}, context: dir } } as unknown as Compiler;
+  const updates = fastBlockUpdates(compiler, () => {}, { ignoredDirs: () => false, canPush: () => true });
+  t.after(() => updates.close());
+  const [index, gone, later] = [join(dir, 'index.vue'), join(dir, 'Gone.vue'), join(dir, 'parts', 'Later.vue')];
+  const build = () => {
+    taps.watchRun!();
+    taps.done!({ hasErrors: () => true, hash: 'h', compilation: { fileDependencies: new Set([index]), missingDependencies: new Set([gone, later]), modules: [] } });
+  };
+  build();
+  assert.deepEqual([index, gone, later].map(updates.isWatchedHere), [true, true, false]);
+  mkdirSync(join(dir, 'parts'));
+  build();
+  assert.deepEqual([index, gone, later].map(updates.isWatchedHere), [true, true, true]);
 });
