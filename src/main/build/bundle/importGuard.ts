@@ -19,6 +19,7 @@ const appRequire = createRequire(join(appDir, 'package.json'));
 const loaderPackages = ['vue-loader', 'style-loader', 'css-loader', 'sass-loader', 'less-loader', 'yaml-loader'];
 const allowedLoaderDirs = loaderPackages.map((name) => dirname(appRequire.resolve(`${name}/package.json`)));
 const ownLoaders = (['blockLanguageLoader', 'scopeIdLoader', 'unsupportedLoader'] as const).map((name) => ownLoader(name));
+const stringLoaderFile = ownLoader('stringLoader');
 /** A reference to the options of a configured rule, as the bundler and vue-loader write them. */
 const ruleOptionsReference = /^\?\?(?:vue-loader-options|(?:cloned)?[Rr]uleSet[\w.[\]-]*)$/;
 const appNodeModules = join(appDir, 'node_modules');
@@ -59,7 +60,7 @@ function isConfiguredLoader(loader: string, context: string, isEntry: boolean): 
   if (path.startsWith('builtin:')) return hasConfiguredOptions;
   if (!isAbsolute(path) && !path.startsWith('.')) return false;
   const file = resolve(context, path);
-  if (isEntry && file === ownLoader('stringLoader') && query.startsWith('?content=')) return true;
+  if (isEntry && file === stringLoaderFile && query.startsWith('?content=')) return true;
   return hasConfiguredOptions && (ownLoaders.includes(file) || allowedLoaderDirs.some((dir) => isInside(dir, file)));
 }
 
