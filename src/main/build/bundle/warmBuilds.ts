@@ -51,14 +51,22 @@ function fileState(file: string): { mtimeMs: number; size: number } | undefined 
   }
 }
 
+/**
+ * How far a file's time may lag the clock: the system stamps files from a clock that runs a few
+ * milliseconds behind, and some file systems keep times by the second or two.
+ */
+const fileTimeLag = 2000;
+
 function snapshotOf(stats: Stats | undefined, startedAt: number): Snapshot | undefined {
   if (!stats) return undefined;
   const files = new Map<string, { mtimeMs: number; size: number } | undefined>();
   for (const file of stats.compilation.fileDependencies) {
     if (!isProjectSide(file)) continue;
     const info = fileState(file);
-    // A file written while the compilation ran may have been read before or after the write.
-    files.set(file, info && info.mtimeMs < startedAt ? info : undefined);
+    // A file written while the compilation ran, or since, may have been read before or after
+    // the write: it counts as changed. Its time can lag the write, so a file written shortly
+    // before the compilation counts as changed too.
+    files.set(file, info && info.mtimeMs < startedAt - fileTimeLag ? info : undefined);
   }
   return { files, missing: [...stats.compilation.missingDependencies].filter(isProjectSide) };
 }
