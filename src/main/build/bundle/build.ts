@@ -10,6 +10,7 @@ import { isCacheWorthwhile, lockProjectCache, persistentCache, recordBuild } fro
 import { BuildError, buildErrorParts } from './buildError.js';
 import { contentsOf, contentWarnings, declaredDependencies, rangeMismatches } from './bundleContents.js';
 import { buildRoot, type BuildRoot } from './buildRoot.js';
+import { runCompilationTapsWithThisCompilation } from './compilationCall.js';
 import { componentModules } from './componentResolution.js';
 import { entryText } from './entry.js';
 import { ImportGuardPlugin, importOf, inlineLoaderText, moduleFilesOf, outsideDependency } from './importGuard.js';
@@ -87,6 +88,7 @@ export async function buildSetup(mainFile: string, devName: string, options: Bui
 export function createCompiler(setup: BuildSetup): Compiler {
   const compiler = rspack(setup.config);
   (compiler as unknown as { outputFileSystem: unknown }).outputFileSystem = setup.memory;
+  runCompilationTapsWithThisCompilation(compiler);
   return compiler;
 }
 

@@ -19,6 +19,7 @@ const appRequire = createRequire(join(appDir, 'package.json'));
 const loaderPackages = ['vue-loader', 'style-loader', 'css-loader', 'sass-loader', 'less-loader', 'yaml-loader'];
 const allowedLoaderDirs = loaderPackages.map((name) => dirname(appRequire.resolve(`${name}/package.json`)));
 const ownLoaders = (['blockLanguageLoader', 'scopeIdLoader', 'unsupportedLoader'] as const).map((name) => ownLoader(name));
+const stringLoaderFile = ownLoader('stringLoader');
 /** A reference to the options of a configured rule, as the bundler and vue-loader write them. */
 const ruleOptionsReference = /^\?\?(?:vue-loader-options|(?:cloned)?[Rr]uleSet[\w.[\]-]*)$/;
 const appNodeModules = join(appDir, 'node_modules');
@@ -59,7 +60,7 @@ function isConfiguredLoader(loader: string, context: string, isEntry: boolean): 
   if (path.startsWith('builtin:')) return hasConfiguredOptions;
   if (!isAbsolute(path) && !path.startsWith('.')) return false;
   const file = resolve(context, path);
-  if (isEntry && file === ownLoader('stringLoader') && query.startsWith('?content=')) return true;
+  if (isEntry && file === stringLoaderFile && query.startsWith('?content=')) return true;
   return hasConfiguredOptions && (ownLoaders.includes(file) || allowedLoaderDirs.some((dir) => isInside(dir, file)));
 }
 
@@ -97,6 +98,21 @@ export class ImportGuardPlugin implements RspackPluginInstance {
 }
 
 /**
+ * Up to this many files are looked up in turn rather than through the thread pool: a rebuild
+ * checks a few files, and each asynchronous look-up cost more than the system call itself.
+ */
+const lookedUpInTurn = 32;
+
+/** The file with its links resolved, as the system resolves them; the file itself when that fails. */
+function realFile(file: string): string {
+  try {
+    return realpathSync.native(file);
+  } catch {
+    return file;
+  }
+}
+
+/**
  * The first file the compilation read for the script (a module, a style sheet's `@import`)
  * that lies outside the tools directory, links resolved. Checked once the compilation is done,
  * before its script is used: nothing of it is kept when one is found. Description files
@@ -107,7 +123,7 @@ export class ImportGuardPlugin implements RspackPluginInstance {
 export async function outsideDependency(fileDependencies: Iterable<string>, realToolsDir: string, moduleFiles: ReadonlySet<string> = new Set()): Promise<string | undefined> {
   const isChecked = (file: string) => !file.endsWith(`${sep}package.json`) || moduleFiles.has(file);
   const candidates = [...fileDependencies].filter((file) => isChecked(file) && isAbsolute(file) && !isInside(appNodeModules, file) && !isInside(ownLoaderDir, file));
-  const reals = await Promise.all(candidates.map((file) => realpath(file).catch(() => file)));
+  const reals = candidates.length <= lookedUpInTurn ? candidates.map(realFile) : await Promise.all(candidates.map((file) => realpath(file).catch(() => file)));
   return reals.find((real) => isOutsideReal(real, realToolsDir));
 }
 

@@ -1,5 +1,6 @@
 // A compiler kept between builds gives what a fresh one would, after every kind of change.
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -27,7 +28,7 @@ before(async () => {
 after(() => warm.close());
 
 const mainFile = (): string => join(frontend, 'index.vue');
-const words = async (): Promise<string[]> => (await warm.build(mainFile(), 'Warm')).match(/"(first|second|third)"/g) ?? [];
+const words = async (): Promise<string[]> => (await warm.build(mainFile(), 'Warm')).match(/"(first|second|third|fifth)"/g) ?? [];
 
 test('a warm rebuild follows a changed file, a removed one, and one that appears after it was missing', async () => {
   assert.deepEqual(await words(), ['"first"']);
@@ -36,6 +37,15 @@ test('a warm rebuild follows a changed file, a removed one, and one that appears
   await rm(join(frontend, 'part.js'));
   await assert.rejects(warm.build(mainFile(), 'Warm'), /Can't resolve '\.\/part\.js'/);
   await writeFile(join(frontend, 'part.js'), 'export default "third";\n');
+  assert.deepEqual(await words(), ['"third"']);
+});
+
+test('a file written the moment a build gives its script, before the kept compiler looks at its files, is in the next build', async () => {
+  assert.deepEqual(await words(), ['"third"']);
+  // Of the same size, so that only its time tells the change.
+  writeFileSync(join(frontend, 'part.js'), 'export default "fifth";\n');
+  assert.deepEqual(await words(), ['"fifth"']);
+  writeFileSync(join(frontend, 'part.js'), 'export default "third";\n');
   assert.deepEqual(await words(), ['"third"']);
 });
 

@@ -11,6 +11,7 @@ import { appDir } from '../../appDir.js';
 import { ownLoaderDir } from './ownLoader.js';
 import { bundleOf, buildSetup, closeCompiler, createCompiler, runCompiler, type BuildSetup, type Bundled, type ChangedFiles } from './build.js';
 import { declaredDependencies } from './bundleContents.js';
+import { dropOldResetInterceptors } from './resetInterceptors.js';
 
 interface Snapshot {
   /** mtime and size of each file read; `undefined` when it changed while the compilation ran. */
@@ -25,6 +26,8 @@ interface Warm {
   setup?: BuildSetup;
   compiler?: Compiler;
   snapshot?: Snapshot;
+  /** The last compilation, until its files are looked at (`snapshotOf`). */
+  finished?: { stats: Stats | undefined; startedAt: number };
   /** The build under way: one compilation of a compiler at a time. */
   queue: Promise<unknown>;
 }
@@ -48,14 +51,22 @@ function fileState(file: string): { mtimeMs: number; size: number } | undefined 
   }
 }
 
+/**
+ * How far a file's time may lag the clock: the system stamps files from a clock that runs a few
+ * milliseconds behind, and some file systems keep times by the second or two.
+ */
+const fileTimeLag = 2000;
+
 function snapshotOf(stats: Stats | undefined, startedAt: number): Snapshot | undefined {
   if (!stats) return undefined;
   const files = new Map<string, { mtimeMs: number; size: number } | undefined>();
   for (const file of stats.compilation.fileDependencies) {
     if (!isProjectSide(file)) continue;
     const info = fileState(file);
-    // A file written while the compilation ran may have been read before or after the write.
-    files.set(file, info && info.mtimeMs < startedAt ? info : undefined);
+    // A file written while the compilation ran, or since, may have been read before or after
+    // the write: it counts as changed. Its time can lag the write, so a file written shortly
+    // before the compilation counts as changed too.
+    files.set(file, info && info.mtimeMs < startedAt - fileTimeLag ? info : undefined);
   }
   return { files, missing: [...stats.compilation.missingDependencies].filter(isProjectSide) };
 }
@@ -91,7 +102,13 @@ export class WarmBuilds {
     // Map order is the order of use: the first entry is the least recently built.
     this.warm.set(key, entry);
     const result = entry.queue.then(() => this.run(entry));
-    entry.queue = result.catch(() => undefined);
+    // The files are looked at once the caller has the script, before the next build starts.
+    entry.queue = result
+      .catch(() => undefined)
+      .then(() => new Promise((resolve) => setImmediate(resolve)))
+      .then(() => this.settle(entry))
+      // Without a snapshot the next build makes a fresh compiler.
+      .catch(() => (entry.snapshot = undefined));
     for (const [oldKey, old] of this.warm) {
       if (this.warm.size <= this.limit) break;
       this.warm.delete(oldKey);
@@ -109,7 +126,7 @@ export class WarmBuilds {
 
   private async drop(entry: Warm): Promise<void> {
     const { compiler, setup } = entry;
-    entry.compiler = entry.setup = entry.snapshot = undefined;
+    entry.compiler = entry.setup = entry.snapshot = entry.finished = undefined;
     if (compiler) await closeCompiler(compiler);
     await setup?.root.release();
   }
@@ -134,8 +151,20 @@ export class WarmBuilds {
       await this.drop(entry);
       throw error;
     }
-    // The files are looked at for the next build.
-    entry.snapshot = snapshotOf(stats, startedAt);
+    entry.finished = { stats, startedAt };
     return bundleOf(stats, entry.setup, entry.mainFile, declared);
+  }
+
+  /**
+   * After a build has given its script: the files its compilation read are looked at for the
+   * next build (one written meanwhile counts as changed, see `snapshotOf`), and the bundler's
+   * leftovers of the compilation are cleared.
+   */
+  private settle(entry: Warm): void {
+    const { finished, compiler } = entry;
+    entry.finished = undefined;
+    if (!finished || !compiler) return;
+    entry.snapshot = snapshotOf(finished.stats, finished.startedAt);
+    dropOldResetInterceptors(compiler);
   }
 }
