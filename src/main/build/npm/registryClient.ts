@@ -209,12 +209,16 @@ export function createRegistryClient(options: RegistryClientOptions) {
   async function getJson(path: string, { maxBytes, accept, spec }: { maxBytes: number; accept?: string; spec?: string }): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeout);
-    const shown = `${shownRegistry(options.registry).replace(/\/$/, '')}${path.split('?')[0]}`;
-    const size = Math.round(maxBytes / 1048576);
-    const tooLarge = (status: number) =>
-      new RegistryAnswerError(englishShellText('registryTooLarge', `The registry's answer for ${shown} is larger than ${size} MB; it is not read.`, { url: shown, size }), status);
-    const seconds = timeout / 1000;
-    const late = () => new RegistryAnswerError(englishShellText('registryLate', `The registry gave no answer within ${seconds} s: ${shown}`, { url: shown, seconds }), 0);
+    // The address as errors name it, made only for an error: an answer that is read needs none.
+    const shownAddress = () => `${shownRegistry(options.registry).replace(/\/$/, '')}${path.split('?')[0]}`;
+    const tooLarge = (status: number) => {
+      const [shown, size] = [shownAddress(), Math.round(maxBytes / 1048576)];
+      return new RegistryAnswerError(englishShellText('registryTooLarge', `The registry's answer for ${shown} is larger than ${size} MB; it is not read.`, { url: shown, size }), status);
+    };
+    const late = () => {
+      const [shown, seconds] = [shownAddress(), timeout / 1000];
+      return new RegistryAnswerError(englishShellText('registryLate', `The registry gave no answer within ${seconds} s: ${shown}`, { url: shown, seconds }), 0);
+    };
     try {
       let response;
       try {
@@ -223,11 +227,13 @@ export function createRegistryClient(options: RegistryClientOptions) {
         if (controller.signal.aborted) throw late();
         const { code, message, cause } = error as { code?: string; message?: string; cause?: { code?: string } };
         const reason = code ?? cause?.code ?? message ?? String(error);
+        const shown = shownAddress();
         throw new RegistryAnswerError(englishShellText('registryUnreachable', `The registry could not be reached (${reason}): ${shown}`, { url: shown, reason }), 0);
       }
       const stop = () => response.body.destroy?.();
       if (response.status < 200 || response.status >= 300) {
         stop();
+        const shown = shownAddress();
         throw new RegistryAnswerError(englishShellText('registryStatus', `The registry answered ${response.status} for ${shown}`, { url: shown, status: response.status }), response.status);
       }
       if (response.length > maxBytes) {
@@ -242,11 +248,13 @@ export function createRegistryClient(options: RegistryClientOptions) {
         if (error === bodyTooLarge) throw tooLarge(response.status);
         if (controller.signal.aborted) throw late();
         const reason = (error as Error).message;
+        const shown = shownAddress();
         throw new RegistryAnswerError(englishShellText('registryBrokeOff', `The registry's answer for ${shown} broke off (${reason})`, { url: shown, reason }), response.status);
       }
       try {
         return JSON.parse(text);
       } catch {
+        const shown = shownAddress();
         throw new RegistryAnswerError(englishShellText('registryNotJson', `The registry's answer for ${shown} is not JSON.`, { url: shown }), response.status);
       }
     } finally {
