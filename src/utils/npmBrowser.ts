@@ -10,14 +10,28 @@ export interface NpmSearchResult {
   version: string;
   description: string;
   publisher: string;
-  /** The last release, as the registry gives it (ISO text); '' when unknown. */
+  /** The day of the last release (the first ten characters of the registry's ISO text); '' when unknown. */
   date: string;
   /** An http or https address, or ''. */
   homepage: string;
 }
 
+/**
+ * A result as it crosses the bridge: its texts in a fixed order, without key names. An answer
+ * of 20 results is then about a third smaller, which the page receives in fewer pieces.
+ */
+export type NpmSearchRow = [name: string, version: string, description: string, publisher: string, date: string, homepage: string];
+
+export function searchRowOf(result: NpmSearchResult): NpmSearchRow {
+  return [result.name, result.version, result.description, result.publisher, result.date, result.homepage];
+}
+
+export function searchResultOf([name, version, description, publisher, date, homepage]: NpmSearchRow): NpmSearchResult {
+  return { name, version, description, publisher, date, homepage };
+}
+
 export type NpmSearchAnswer =
-  | { state: 'found'; results: NpmSearchResult[]; total: number }
+  | { state: 'found'; rows: NpmSearchRow[]; total: number }
   /** The registry (or mirror) answers no search: install by name still works. */
   | { state: 'no-search'; status: number };
 

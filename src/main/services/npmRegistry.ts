@@ -3,7 +3,7 @@
 import type { NpmManagerInfo, NpmPackageDoc, NpmSearchAnswer } from '../../utils/npmBrowser.js';
 import { packageDocument, searchRegistry } from '../build/npm/browseRegistry.js';
 import { platformVueVersion } from '../build/npm/declaredPackages.js';
-import { shellRegistryClient } from '../build/npm/index.js';
+import { madeRegistryClient, shellRegistryClient } from '../build/npm/index.js';
 import { shownRegistry } from '../build/npm/registryClient.js';
 import { shellConfig } from '../build/shellConfig.js';
 import { textArg, type ServiceContext } from './context.js';
@@ -19,7 +19,9 @@ export async function npmManagerInfo(context: ServiceContext): Promise<NpmManage
 }
 
 export async function npmSearch(_context: ServiceContext, text: unknown): Promise<NpmSearchAnswer> {
-  return searchRegistry(await shellRegistryClient(), textArg(text, 'The search text'));
+  const query = textArg(text, 'The search text');
+  // The request goes out in the turn the call arrives in, before the bridge reads on.
+  return searchRegistry(madeRegistryClient() ?? (await shellRegistryClient()), query);
 }
 
 export async function npmPackage(_context: ServiceContext, name: unknown): Promise<NpmPackageDoc> {

@@ -11,7 +11,9 @@ import {
   webAddress,
   type NpmInstalledEntry,
   type NpmPackageDoc,
+  searchRowOf,
   type NpmSearchAnswer,
+  type NpmSearchRow,
   type NpmVersionInfo,
 } from '../../../utils/npmBrowser.js';
 import { packageNameProblem } from '../../../utils/npmPackageName.js';
@@ -54,24 +56,25 @@ function urlOf(value: unknown): string {
 
 export function searchAnswerOf(raw: unknown): NpmSearchAnswer {
   const objects = record(raw).objects;
-  const results = (Array.isArray(objects) ? objects : []).slice(0, 20).flatMap((object) => {
+  const rows = (Array.isArray(objects) ? objects : []).slice(0, 20).flatMap((object): NpmSearchRow[] => {
     const pkg = record(record(object).package);
     const name = text(pkg.name, 214);
     if (!name) return [];
     const links = record(pkg.links);
     return [
-      {
+      searchRowOf({
         name,
         version: text(pkg.version, 256),
         description: text(pkg.description),
         publisher: personName(pkg.publisher) || personName(Array.isArray(pkg.maintainers) ? pkg.maintainers[0] : undefined),
-        date: text(pkg.date, 64),
+        // The list shows the day only.
+        date: text(pkg.date, 10),
         homepage: urlOf(links.homepage) || urlOf(links.repository) || urlOf(links.npm),
-      },
+      }),
     ];
   });
   const total = Number(record(raw).total);
-  return { state: 'found', results, total: Number.isFinite(total) ? total : results.length };
+  return { state: 'found', rows, total: Number.isFinite(total) ? total : rows.length };
 }
 
 /** The registry's search for a text; a registry or mirror without a search endpoint says so. */

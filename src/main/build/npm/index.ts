@@ -67,14 +67,23 @@ export async function uninstall(projectDir: string, pkgId: string): Promise<void
 }
 
 let registryClient: Promise<RegistryClient> | undefined;
+let madeClient: RegistryClient | undefined;
 
 /** The package browser's client of the registry the installer downloads from, with the npm client's options. */
 export function shellRegistryClient(): Promise<RegistryClient> {
   registryClient ??= (async () => {
     const clientOptions = await npmClientOptions();
     const { registry } = registriesOf(shellConfig().settings, clientOptions.registry);
-    return createRegistryClient({ registry, clientOptions });
+    return (madeClient = createRegistryClient({ registry, clientOptions }));
   })();
   registryClient.catch(() => (registryClient = undefined));
   return registryClient;
+}
+
+/**
+ * The client once it is made: a caller that has it need not wait a turn for the promise, so a
+ * search goes out to the registry in the turn the page's call arrives in.
+ */
+export function madeRegistryClient(): RegistryClient | undefined {
+  return madeClient;
 }

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { after, before, test } from 'node:test';
+import { searchResultOf } from '../../../utils/npmBrowser.js';
 import { packageDocument, searchRegistry } from './browseRegistry.js';
 import { createRegistryClient } from './registryClient.js';
 
@@ -117,9 +118,10 @@ test("a registry's odd or hostile documents are trimmed to plain texts, web link
 test('a registry without a search endpoint says so; one with it answers at most 20 results', async () => {
   answer = (_q, s) => (s.writeHead(404), s.end('{}'));
   assert.deepEqual(await searchRegistry(client(), 'pad'), { state: 'no-search', status: 404 });
-  answer = (_q, s) => s.end(JSON.stringify({ total: 30, objects: Array.from({ length: 30 }, (_, n) => ({ package: { name: `p${n}`, version: '1.0.0', links: { homepage: 'file:///etc/passwd' } } })) }));
+  answer = (_q, s) => s.end(JSON.stringify({ total: 30, objects: Array.from({ length: 30 }, (_, n) => ({ package: { name: `p${n}`, version: '1.0.0', description: 'A pad', date: '2024-05-06T07:08:09.000Z', publisher: { username: 'ann' }, links: { homepage: 'file:///etc/passwd', repository: 'https://example.invalid/p' } } })) }));
   const found = await searchRegistry(client(), 'p & q');
-  assert.equal(found.state === 'found' && found.results.length, 20);
-  assert.equal(found.state === 'found' && found.results[0]?.homepage, '');
+  assert.equal(found.state === 'found' && found.rows.length, 20);
+  // Each result crosses the bridge as a row of texts; the date is cut to its day.
+  assert.deepEqual(found.state === 'found' && found.rows[0] && searchResultOf(found.rows[0]), { name: 'p0', version: '1.0.0', description: 'A pad', publisher: 'ann', date: '2024-05-06', homepage: 'https://example.invalid/p' });
   assert.equal(seen.at(-1)?.path, '/-/v1/search?text=p%20%26%20q&size=20');
 });

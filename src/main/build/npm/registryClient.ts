@@ -108,15 +108,37 @@ function readText(body: Body, maxBytes: number): Promise<string> {
   });
 }
 
-/** One GET through Node's HTTP client: resolves at the answer's headers; its body is read by the caller. */
-function plainGet(address: URL, headers: Record<string, string>, agents: { http: http.Agent; https: https.Agent }, signal: AbortSignal): Promise<IncomingMessage> {
+/** An answer's body, and its text when it is read (a success within the size cap). */
+interface ReadBody {
+  body: Body;
+  text?: Promise<string>;
+}
+
+/**
+ * One GET through Node's HTTP client: resolves at the answer's headers. The body of a success
+ * within `maxBytes` is read from that same turn on: a near registry's body comes with its
+ * headers, and reading it only once the caller has the headers took a turn of its own.
+ */
+function plainGet(
+  address: URL,
+  headers: Record<string, string>,
+  agents: { http: http.Agent; https: https.Agent },
+  signal: AbortSignal,
+  maxBytes: number,
+): Promise<{ response: IncomingMessage; read?: ReadBody }> {
   const isHttps = address.protocol === 'https:';
   return new Promise((resolve, reject) => {
     const request = (isHttps ? https : http).request(address, { method: 'GET', headers, agent: isHttps ? agents.https : agents.http, signal }, (response) => {
       // A body that breaks off is its reader's failure, heard there; this listener only makes
       // sure that no error of an answer can go unheard, which would end the shell.
       response.on('error', () => {});
-      resolve(response);
+      const status = response.statusCode ?? 0;
+      if (status < 200 || status >= 300 || Number(response.headers['content-length']) > maxBytes) return resolve({ response });
+      const body = decodedBody(response);
+      const text = readText(body, maxBytes);
+      // Its failure is heard where it is awaited, right after the headers.
+      text.catch(() => {});
+      resolve({ response, read: { body, text } });
     });
     request.on('error', reject);
     request.end();
@@ -168,7 +190,7 @@ export function createRegistryClient(options: RegistryClientOptions) {
   }
 
   /** One GET: the status and the body stream, with the configuration's credentials for that registry. */
-  async function request(path: string, accept: string | undefined, spec: string | undefined, signal: AbortSignal): Promise<{ status: number; length: number; body: Body }> {
+  async function request(path: string, accept: string | undefined, spec: string | undefined, signal: AbortSignal, maxBytes: number): Promise<{ status: number; length: number } & ReadBody> {
     const registry = registryFor(clientOptions, options.registry, spec);
     const uri = `${registry.replace(/\/?$/, '')}${path}`;
     if (!isPlainConnection(clientOptions, process.env, uri)) {
@@ -190,7 +212,7 @@ export function createRegistryClient(options: RegistryClientOptions) {
     // to the origin they are configured for, as the npm client does.
     let address = new URL(uri);
     for (let hops = 0; ; hops++) {
-      const response = await plainGet(address, headers, agents, signal);
+      const { response, read } = await plainGet(address, headers, agents, signal, maxBytes);
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (status >= 300 && status < 400 && location && hops < 3) {
@@ -201,7 +223,7 @@ export function createRegistryClient(options: RegistryClientOptions) {
         address = next;
         continue;
       }
-      return { status, length: Number(response.headers['content-length']), body: decodedBody(response) };
+      return { status, length: Number(response.headers['content-length']), ...(read ?? { body: decodedBody(response) }) };
     }
   }
 
@@ -209,25 +231,31 @@ export function createRegistryClient(options: RegistryClientOptions) {
   async function getJson(path: string, { maxBytes, accept, spec }: { maxBytes: number; accept?: string; spec?: string }): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeout);
-    const shown = `${shownRegistry(options.registry).replace(/\/$/, '')}${path.split('?')[0]}`;
-    const size = Math.round(maxBytes / 1048576);
-    const tooLarge = (status: number) =>
-      new RegistryAnswerError(englishShellText('registryTooLarge', `The registry's answer for ${shown} is larger than ${size} MB; it is not read.`, { url: shown, size }), status);
-    const seconds = timeout / 1000;
-    const late = () => new RegistryAnswerError(englishShellText('registryLate', `The registry gave no answer within ${seconds} s: ${shown}`, { url: shown, seconds }), 0);
+    // The address as errors name it, made only for an error: an answer that is read needs none.
+    const shownAddress = () => `${shownRegistry(options.registry).replace(/\/$/, '')}${path.split('?')[0]}`;
+    const tooLarge = (status: number) => {
+      const [shown, size] = [shownAddress(), Math.round(maxBytes / 1048576)];
+      return new RegistryAnswerError(englishShellText('registryTooLarge', `The registry's answer for ${shown} is larger than ${size} MB; it is not read.`, { url: shown, size }), status);
+    };
+    const late = () => {
+      const [shown, seconds] = [shownAddress(), timeout / 1000];
+      return new RegistryAnswerError(englishShellText('registryLate', `The registry gave no answer within ${seconds} s: ${shown}`, { url: shown, seconds }), 0);
+    };
     try {
       let response;
       try {
-        response = await request(path, accept, spec, controller.signal);
+        response = await request(path, accept, spec, controller.signal, maxBytes);
       } catch (error) {
         if (controller.signal.aborted) throw late();
         const { code, message, cause } = error as { code?: string; message?: string; cause?: { code?: string } };
         const reason = code ?? cause?.code ?? message ?? String(error);
+        const shown = shownAddress();
         throw new RegistryAnswerError(englishShellText('registryUnreachable', `The registry could not be reached (${reason}): ${shown}`, { url: shown, reason }), 0);
       }
       const stop = () => response.body.destroy?.();
       if (response.status < 200 || response.status >= 300) {
         stop();
+        const shown = shownAddress();
         throw new RegistryAnswerError(englishShellText('registryStatus', `The registry answered ${response.status} for ${shown}`, { url: shown, status: response.status }), response.status);
       }
       if (response.length > maxBytes) {
@@ -236,17 +264,19 @@ export function createRegistryClient(options: RegistryClientOptions) {
       }
       let text: string;
       try {
-        text = await readText(response.body, maxBytes);
+        text = await (response.text ?? readText(response.body, maxBytes));
       } catch (error) {
         stop();
         if (error === bodyTooLarge) throw tooLarge(response.status);
         if (controller.signal.aborted) throw late();
         const reason = (error as Error).message;
+        const shown = shownAddress();
         throw new RegistryAnswerError(englishShellText('registryBrokeOff', `The registry's answer for ${shown} broke off (${reason})`, { url: shown, reason }), response.status);
       }
       try {
         return JSON.parse(text);
       } catch {
+        const shown = shownAddress();
         throw new RegistryAnswerError(englishShellText('registryNotJson', `The registry's answer for ${shown} is not JSON.`, { url: shown }), response.status);
       }
     } finally {

@@ -58,7 +58,7 @@ function fill(blank: BlankRow, result: NpmSearchResult): void {
   blank.descriptionLine.title = result.description;
   if (result.publisher) blank.publisher.data = result.publisher;
   else blank.publisher.parentElement?.remove();
-  if (result.date) blank.date.data = result.date.slice(0, 10);
+  if (result.date) blank.date.data = result.date;
   else blank.date.parentElement?.remove();
   if (result.homepage) blank.home.href = result.homepage;
   else blank.home.remove();
