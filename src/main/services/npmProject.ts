@@ -17,7 +17,8 @@ export async function npmInstalled(context: ServiceContext, projectPath: unknown
   // The platform's Vue and the copies' versions are read while the registry is asked.
   const vueVersion = platformVueVersion(context.app.toolsDir);
   const [declared, client] = await Promise.all([declaredPackages(projectDir), shellRegistryClient()]).catch(async (error: unknown) => {
-    await vueVersion;
+    // Waited for, so that no reading goes on unheard; the error told is this one, not the Vue version's.
+    await vueVersion.catch(() => undefined);
     throw error;
   });
   return installedList(client, declared, vueVersion);

@@ -13,7 +13,8 @@ import { cleanupAfter, makeTempDir, makeToolsDir } from '../../../../test/e2e/ha
 import { appDir } from '../../appDir.js';
 import { runBatch } from '../batchBuilder.js';
 import { build, buildSetup, cachesWritten, closeCompiler, createCompiler, runCompiler } from './build.js';
-import { fingerprintFiles, lockProjectCache, sweepUnusedCaches, unusedCacheAge, userCacheDir } from './buildCache.js';
+import { fingerprintFiles } from './applicationFingerprint.js';
+import { lockProjectCache, sweepUnusedCaches, unusedCacheAge, userCacheDir } from './buildCache.js';
 
 // Builds still writing the bundler's cache finish before their temporary folders go.
 after(cachesWritten);

@@ -8,14 +8,12 @@
 // read, the tools directory's packages included, is checked by time and content before anything
 // is restored.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { RspackOptions } from '@rspack/core';
 import { appDir } from '../../appDir.js';
-import { ownLoaderDir } from './ownLoader.js';
+import { applicationFingerprint } from './applicationFingerprint.js';
 
 /** The application's name in the platform's folders. */
 const folderName = 'orvane-component-editor';
@@ -25,34 +23,6 @@ export function userCacheDir(env: NodeJS.ProcessEnv = process.env, platform: Nod
   if (platform === 'win32') return join(env.LOCALAPPDATA && isAbsolute(env.LOCALAPPDATA) ? env.LOCALAPPDATA : join(home, 'AppData', 'Local'), folderName, 'Cache');
   if (platform === 'darwin') return join(home, 'Library', 'Caches', folderName);
   return join(env.XDG_CACHE_HOME && isAbsolute(env.XDG_CACHE_HOME) ? env.XDG_CACHE_HOME : join(home, '.cache'), folderName);
-}
-
-/**
- * The files whose contents the cached modules were made by: the installed packages (the lockfiles
- * npm writes on each install) and the build's own modules and loaders.
- */
-export function fingerprintFiles(): string[] {
-  const ownModuleDir = dirname(fileURLToPath(import.meta.url));
-  const files = [join(appDir, 'package-lock.json'), join(appDir, 'node_modules', '.package-lock.json')];
-  for (const dir of new Set([ownModuleDir, ownLoaderDir])) {
-    for (const name of readdirSync(dir).sort()) if (/\.[cm]?[jt]s$/.test(name)) files.push(join(dir, name));
-  }
-  return files;
-}
-
-let applicationVersion: string | undefined;
-
-/** The cache's version: a hash of those files, worked out once per process. */
-function applicationFingerprint(): string {
-  if (applicationVersion !== undefined) return applicationVersion;
-  const hash = createHash('sha1');
-  for (const file of fingerprintFiles()) {
-    const info = statSync(file, { throwIfNoEntry: false });
-    hash.update(`${file}\0`);
-    if (info?.isFile()) hash.update(readFileSync(file));
-  }
-  applicationVersion = hash.digest('hex');
-  return applicationVersion;
 }
 
 /** The folder of one project's cache; `realProjectDir` names the project. */

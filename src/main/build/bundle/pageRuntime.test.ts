@@ -23,10 +23,13 @@ async function fixture() {
   await writeFile(join(root, 'node_modules', 'kit', 'package.json'), JSON.stringify({ name: 'kit', version: '1.0.0' }));
   await writeFile(kitFile, "globalThis.ran = (globalThis.ran || 0) + 1; module.exports = 'kit one';\n");
   await writeFile(join(context, 'own.js'), "export default 'own';\n");
+  // Written well before the library is built, as an installed application's files are.
+  const past = new Date(Date.now() - 120_000);
+  for (const file of [kitFile, join(context, 'own.js'), join(root, 'node_modules', 'kit', 'package.json'), join(root, 'node_modules', 'kit'), context]) await utimes(file, past, past);
   const config: RspackOptions = { mode: 'development', devtool: false, context, target: 'web' };
   const cacheDir = join(root, 'cache');
   const keptDir = join(cacheDir, 'page-runtime');
-  const library = (settings: Record<string, unknown> = {}) => pageRuntime({ cacheDir, config: () => config, requests: ['kit', './own.js'], context, settings, keepAfter: Promise.resolve() });
+  const library = (settings: Record<string, unknown> = {}, keepAfter: Promise<unknown> = Promise.resolve()) => pageRuntime({ cacheDir, config: () => config, requests: ['kit', './own.js'], context, settings, keepAfter });
   /** The kept files, by name, with their identity. */
   const kept = async () => Object.fromEntries(await Promise.all((await readdir(keptDir).catch(() => [] as string[])).filter((name) => name.endsWith('.bin')).map(async (name) => [name, `${(await stat(join(keptDir, name))).ino}`] as const)));
   /** Waits until the kept files are other than `before` (a library was written). */
@@ -95,11 +98,47 @@ test('a kept library is read back while its files are unchanged, and built anew 
     before = await written(damaged);
   }
 
-  // Other settings: another library, which replaces the one kept before.
-  assert.deepEqual(run(await library({ helpHost: 'http://help.invalid' })), { kit: 'kit two', ran: 1 });
-  const other = await written(before);
-  assert.equal(Object.keys(other).length, 1);
-  assert.notDeepEqual(Object.keys(other), Object.keys(before));
+  // Other settings (another tools directory, another shell sharing the folder): libraries of
+  // their own, kept beside the others up to three, the least recently written removed first.
+  let other = before;
+  for (const host of ['one', 'two']) {
+    assert.deepEqual(run(await library({ helpHost: `http://${host}.invalid` })), { kit: 'kit two', ran: 1 });
+    other = await written(other);
+  }
+  assert.equal(Object.keys(other).length, 3);
+  assert.ok(Object.keys(before)[0]! in other, 'the first one is still kept');
+  const third = other;
+  assert.deepEqual(run(await library({ helpHost: 'http://three.invalid' })), { kit: 'kit two', ran: 1 });
+  other = await written(third);
+  assert.equal(Object.keys(other).length, 3);
+  assert.ok(!(Object.keys(before)[0]! in other), 'the oldest one is removed');
+});
+
+test('a library whose files change while it is built or before it is written is not kept: the next start builds it again', async () => {
+  const { kitFile, library, kept, written } = await fixture();
+  const cases: Array<[string, string, (changed: () => Promise<void>) => Promise<BuiltPageRuntime | undefined>]> = [
+    // Changed as soon as the build has begun (the bundler reads the package within this time or after).
+    ['while it is built', 'kit during', (change) => Promise.all([library(), change()]).then(([built]) => built)],
+    // Changed after the build, while the first render is still under way.
+    ['before it is written', 'kit after', async (change) => {
+      let renderDone: () => void = () => {};
+      const built = await library({}, new Promise<void>((resolve) => (renderDone = resolve)));
+      await change();
+      renderDone();
+      return built;
+    }],
+  ];
+  for (const [name, text, build] of cases) {
+    const before = await kept();
+    await build(() => writeFile(kitFile, `globalThis.ran = (globalThis.ran || 0) + 1; module.exports = '${text}';\n`));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(await kept(), before, `${name}: nothing kept`);
+    const past = new Date(Date.now() - 60_000);
+    await utimes(kitFile, past, past);
+    assert.deepEqual(run(await library()), { kit: text, ran: 1 }, name);
+    // Kept this time.
+    await written(before);
+  }
 });
 
 test("the library takes the entry's imports but the component and the hot-update modules", () => {

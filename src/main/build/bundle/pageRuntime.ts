@@ -17,8 +17,7 @@ import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { rspack, type Compiler, type RspackOptions } from '@rspack/core';
 import { isAtomicTemporary, staleTemporaryMs, writeFileAtomic } from '../../atomicWrite.js';
-import { appDir } from '../../appDir.js';
-import { ownLoaderDir } from './ownLoader.js';
+import { applicationFingerprint } from './applicationFingerprint.js';
 import { readPath, type Middleware } from './previewRequests.js';
 import { buildLibrary, pageRuntimeName, pageRuntimeScripts, type DllManifest } from './pageRuntimeLibrary.js';
 
@@ -50,29 +49,8 @@ interface KeptHeader {
   sha1: string;
 }
 
-/** The application's files that every kept library depends on: its installed packages and the build's own modules. */
-async function applicationFiles(): Promise<string[]> {
-  const own = (await readdir(ownLoaderDir)).filter((name) => /\.[cm]?[jt]s$/.test(name) && !/\.test\.[jt]s$/.test(name)).sort();
-  return [join(appDir, 'package-lock.json'), join(appDir, 'node_modules', '.package-lock.json'), ...own.map((name) => join(ownLoaderDir, name))];
-}
-
-let applicationHash: Promise<string> | undefined;
-
-/** A hash of those files' contents, worked out once per process: they do not change under a running shell. */
-function applicationFingerprint(): Promise<string> {
-  applicationHash ??= (async () => {
-    const hash = createHash('sha1');
-    for (const file of await applicationFiles()) {
-      hash.update(`${file}\0`);
-      hash.update(await readFile(file).catch(() => Buffer.from('\0missing')));
-    }
-    return hash.digest('hex');
-  })();
-  return applicationHash;
-}
-
-async function keyOf(settings: Readonly<Record<string, unknown>>): Promise<string> {
-  const text = JSON.stringify({ formatVersion, rspack: rspack.rspackVersion, nodeEnv: process.env.NODE_ENV ?? '', app: await applicationFingerprint(), settings });
+function keyOf(settings: Readonly<Record<string, unknown>>): string {
+  const text = JSON.stringify({ formatVersion, rspack: rspack.rspackVersion, nodeEnv: process.env.NODE_ENV ?? '', app: applicationFingerprint(), settings });
   return createHash('sha1').update(text).digest('hex').slice(0, 24);
 }
 
@@ -131,20 +109,40 @@ export interface PageRuntimeOptions {
   keepAfter?: Promise<unknown>;
 }
 
-/** Removes the kept libraries of other keys (other settings, an older application) and what interrupted writes left. */
+/** How many libraries are kept: shells of other tools directories (or settings) may share the folder. */
+const keptLibraries = 3;
+
+/** Removes all but the most recently written kept libraries, and what interrupted writes left. */
 async function removeOthers(file: string): Promise<void> {
   const dir = dirname(file);
+  const libraries: { path: string; mtimeMs: number }[] = [];
   for (const name of await readdir(dir).catch(() => [] as string[])) {
     const path = join(dir, name);
-    if (name.endsWith('.bin') && path !== file) await rm(path, { force: true }).catch(() => undefined);
-    else if (isAtomicTemporary(name) && Date.now() - ((await stat(path).catch(() => undefined))?.mtimeMs ?? Date.now()) > staleTemporaryMs) await rm(path, { force: true }).catch(() => undefined);
+    const info = await stat(path).catch(() => undefined);
+    if (!info) continue;
+    if (name.endsWith('.bin')) {
+      if (path !== file) libraries.push({ path, mtimeMs: info.mtimeMs });
+    } else if (isAtomicTemporary(name) && Date.now() - info.mtimeMs > staleTemporaryMs) await rm(path, { force: true }).catch(() => undefined);
   }
+  libraries.sort((a, b) => b.mtimeMs - a.mtimeMs);
+  for (const { path } of libraries.slice(keptLibraries - 1)) await rm(path, { force: true }).catch(() => undefined);
 }
 
-/** Writes the library for later servers; one that cannot be written only leaves them to build it again. */
-async function keep(file: string, key: string, sources: readonly string[], manifestLength: number, scripts: readonly Buffer[], body: Buffer, sha1: string): Promise<void> {
+/**
+ * A file whose modification time is this close to the build's start or after it may have changed
+ * after the build read it: the system's file times lag its clock by up to a tick.
+ */
+const clockSlackMs = 50;
+
+/**
+ * Writes the library for later servers; one that cannot be written only leaves them to build it
+ * again. It is not kept when a file it was made from changed since its build started
+ * (`startedAt`): the code it holds may be that of before the change.
+ */
+async function keep(file: string, key: string, startedAt: number, sources: readonly string[], manifestLength: number, scripts: readonly Buffer[], body: Buffer, sha1: string): Promise<void> {
   try {
     const infos = await Promise.all(sources.map(async (path) => [path, await stat(path).catch(() => undefined)] as const));
+    if (infos.some(([, info]) => info !== undefined && info.mtimeMs >= startedAt - clockSlackMs)) return;
     const header: KeptHeader = {
       format: formatVersion,
       key,
@@ -165,15 +163,19 @@ async function keep(file: string, key: string, sources: readonly string[], manif
 /** The library for these options: the kept one when it is sound, else built (and kept); undefined when it cannot be built. */
 export async function pageRuntime(options: PageRuntimeOptions): Promise<BuiltPageRuntime | undefined> {
   try {
-    const key = await keyOf({ ...options.settings, requests: options.requests, context: options.context });
+    const key = keyOf({ ...options.settings, requests: options.requests, context: options.context });
     const file = options.cacheDir === undefined ? undefined : join(options.cacheDir, 'page-runtime', `${key}.bin`);
     const kept = file === undefined ? undefined : await readKept(file, key);
     if (kept) return kept;
+    const startedAt = Date.now();
     const built = await buildLibrary(options.config(), options.requests, options.context);
     const manifestBytes = Buffer.from(JSON.stringify(built.manifest), 'utf8');
     const body = Buffer.concat([manifestBytes, ...built.scripts]);
     const sha1 = sha1Of(body);
-    if (file !== undefined) void Promise.resolve(options.keepAfter).finally(() => keep(file, key, built.files, manifestBytes.length, built.scripts, body, sha1));
+    if (file !== undefined) {
+      const write = () => keep(file, key, startedAt, built.files, manifestBytes.length, built.scripts, body, sha1);
+      void Promise.resolve(options.keepAfter).then(write, write);
+    }
     return { manifest: built.manifest, scripts: built.scripts, tag: sha1.slice(0, 20) };
   } catch (error) {
     // The page works as before, with the runtime in the component's script; it only starts slower.

@@ -3,19 +3,10 @@
 // compiling them again. The folder is the shell's own, in the user data directory, readable by
 // the user alone: never in a project or the tools directory, where a component could write
 // compiled code for the shell to serve.
-import { access, mkdir, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import type { RspackOptions } from '@rspack/core';
-import { appDir } from '../../appDir.js';
-import { ownLoaderDir } from './ownLoader.js';
-
-/** The files whose change makes every cached module stale: the application's packages and this folder's configuration and loaders. */
-async function buildDependencies(): Promise<string[]> {
-  const own = (await readdir(ownLoaderDir)).filter((name) => /\.[cm]?[jt]s$/.test(name) && !/\.test\.[jt]s$/.test(name) && !name.endsWith('.d.ts'));
-  // An installed application may come without its lock file.
-  const app = await Promise.all(['package.json', 'package-lock.json'].map((name) => join(appDir, name)).map((file) => access(file).then(() => [file], () => [])));
-  return [...app.flat(), ...own.map((name) => join(ownLoaderDir, name))];
-}
+import { applicationFingerprint, fingerprintFiles } from './applicationFingerprint.js';
 
 /**
  * The bundler's cache setting for a preview server: on disk in `cacheDir` when that folder can
@@ -29,9 +20,10 @@ export async function previewCache(cacheDir: string | undefined): Promise<NonNul
     return {
       type: 'persistent',
       storage: { type: 'filesystem', directory: cacheDir },
-      buildDependencies: await buildDependencies(),
+      // Checked by the bundler itself as well; an installed application may come without its lockfiles.
+      buildDependencies: fingerprintFiles().filter((file) => existsSync(file)),
       // vue-loader writes other code in a development run of the shell.
-      version: `node-env:${process.env.NODE_ENV ?? ''}`,
+      version: `node-env:${process.env.NODE_ENV ?? ''}|app:${applicationFingerprint()}`,
     };
   } catch (error) {
     process.stderr.write(`The preview keeps its compiled modules in memory only: ${cacheDir} cannot be made (${(error as Error).message}).\n`);

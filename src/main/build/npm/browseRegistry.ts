@@ -199,7 +199,12 @@ export async function installedList(client: RegistryClient, declared: DeclaredPa
       }),
     ),
   );
-  // The platform's Vue is waited for also when nothing is declared: no reading goes unheard.
-  const [list] = await Promise.all([entries, vueVersion]);
+  // The platform's Vue is waited for also when nothing is declared: no reading goes unheard. When
+  // the list fails for another reason, that reason is the one told.
+  const list = await entries.catch(async (error: unknown) => {
+    await Promise.resolve(vueVersion).catch(() => undefined);
+    throw error;
+  });
+  await vueVersion;
   return list;
 }
