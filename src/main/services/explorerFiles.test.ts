@@ -1,7 +1,7 @@
 // The explorer's disk work on real temporary folders: listing order and filter, the tree,
 // new items, renames and pastes.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -32,14 +32,26 @@ let count = 0;
 async function project(files: Record<string, string | null>): Promise<string> {
   const dir = join(context.app.workspace, `p${++count}`);
   await mkdir(dir);
-  // One at a time, so creation times follow the order given.
+  // One at a time, so creation times follow the order given: the file system's clock moves in
+  // ticks of a few milliseconds, so an entry made in the same tick as the one before is made again.
+  let before = 0;
   for (const [path, text] of Object.entries(files)) {
-    if (text === null) await mkdir(join(dir, path), { recursive: true });
-    else {
-      await mkdir(join(dir, path, '..'), { recursive: true });
-      await writeFile(join(dir, path), text);
+    const at = join(dir, path);
+    for (;;) {
+      if (text === null) await mkdir(at, { recursive: true });
+      else {
+        await mkdir(join(at, '..'), { recursive: true });
+        await writeFile(at, text);
+      }
+      const made = await stat(at);
+      const time = made.birthtimeMs || made.ctimeMs;
+      if (time > before) {
+        before = time;
+        break;
+      }
+      await rm(at, { recursive: true });
+      await new Promise((resolve) => setTimeout(resolve, 2));
     }
-    await new Promise((resolve) => setTimeout(resolve, 5));
   }
   return dir;
 }
