@@ -15,13 +15,29 @@ import { makeProject } from '../../test/e2e/explorerFixtures.js';
 import { cleanup, launchBrowser, makeTempDir, makeToolsDir, openMainWindow, startShell } from '../../test/e2e/harness.js';
 import { benchPackages } from './browserPackages.js';
 
-const rounds = 15;
+const rounds = 31;
+// Rounds run before the counted ones: the first searches of a page run while the page's, the
+// shell's and this process's code are still being compiled to their fast forms (they took a
+// third longer than the later ones), which a user's session of searches is soon past.
+const warmUpRounds = 5;
 const latencies = [0, 40];
 const abbreviated = 'application/vnd.npm.install-v1+json; q=1.0, application/json; q=0.8, */*';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * The mean of the middle half of the times. A page's clock counts in steps of 0.1 ms (with a
+ * random edge, so that its means stay true), a twentieth of a search here: a median would snap
+ * to one of those steps, the middle half's mean does not, and it still leaves out the rounds a
+ * collection of garbage or another program fell into.
+ */
+function middleMean(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.slice(Math.floor(sorted.length / 4), Math.ceil((sorted.length * 3) / 4));
+  return middle.reduce((sum, value) => sum + value, 0) / middle.length;
 }
 
 /** The registry stand-in's process: its address, and a way to set its added round trip. */
@@ -107,22 +123,21 @@ try {
   for (const latency of latencies) {
     await registry.setLatency(latency);
     const times = { search: [] as number[], bareSearch: [] as number[], installed: [] as number[], bareInstalled: [] as number[] };
-    // One warm-up of each, not counted: the first call compiles the code paths on both sides.
-    await searchInPage();
-    await bareSearch(registry.url);
-    await installedInPage();
-    await bareDocuments(registry.url, names);
-    for (let round = 0; round < rounds; round++) {
-      times.bareSearch.push(await bareSearch(registry.url));
-      times.search.push(await searchInPage());
-      times.bareInstalled.push(await bareDocuments(registry.url, names));
-      times.installed.push(await installedInPage());
+    for (let round = -warmUpRounds; round < rounds; round++) {
+      const measured = [await bareSearch(registry.url), await searchInPage(), await bareDocuments(registry.url, names), await installedInPage()];
+      if (round < 0) continue;
+      times.bareSearch.push(measured[0]!);
+      times.search.push(measured[1]!);
+      times.bareInstalled.push(measured[2]!);
+      times.installed.push(measured[3]!);
     }
-    const [search, bare, installed, bareInstalled] = [median(times.search), median(times.bareSearch), median(times.installed), median(times.bareInstalled)];
+    const [search, bare, installed, bareInstalled] = [middleMean(times.search), middleMean(times.bareSearch), middleMean(times.installed), middleMean(times.bareInstalled)];
+    const medians = `medians ${median(times.search).toFixed(1)} / ${median(times.bareSearch).toFixed(1)} and ${median(times.installed).toFixed(1)} / ${median(times.bareInstalled).toFixed(1)} ms`;
     const where = latency === 0 ? 'loopback registry, no added latency' : `registry with a ${latency} ms round trip`;
     console.log(`${where}:`);
     console.log(`  search answer to the drawn list of 20: ${search.toFixed(1)} ms; the bare search request: ${bare.toFixed(1)} ms; ratio ${(search / bare).toFixed(2)} (target at most 1.3)`);
     console.log(`  installed list of 30 declared packages to the drawn rows: ${installed.toFixed(1)} ms; the 30 bare document requests: ${bareInstalled.toFixed(1)} ms; ratio ${(installed / bareInstalled).toFixed(2)} (target at most 1.3)`);
+    console.log(`  (means of the middle half of ${rounds} rounds; ${medians})`);
   }
 } finally {
   await cleanup();

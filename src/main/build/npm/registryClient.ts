@@ -2,11 +2,12 @@
 // shell with the npm client's own configuration (scoped registries, proxy, certificates and
 // tokens, which never reach a page). The registry's answers are outside input: each answer is
 // read up to a size cap and within a time limit, and parsed only once it is whole.
-import http, { type IncomingMessage } from 'node:http';
-import https from 'node:https';
+import { EventEmitter } from 'node:events';
+import type { IncomingHttpHeaders } from 'node:http';
 import { pipeline, Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import regFetch from 'npm-registry-fetch';
+import { Pool } from 'undici';
 import { englishShellText, KeyedError, type ShellText } from '../../../utils/shellText.js';
 import type { NpmClientOptions } from './npmClientConfig.js';
 
@@ -54,9 +55,10 @@ function registryFor(options: Record<string, unknown>, registry: string, name: s
 }
 
 /**
- * Whether Node's own HTTP client can make a request as the npm client would: no proxy, and for
- * https no certificate authorities or client certificates of the configuration. Otherwise npm's
- * own registry client makes it, which honours all of these but costs some milliseconds more.
+ * Whether a plain HTTP client can make a request as the npm client would: no proxy, and for
+ * https no certificate authorities or client certificates of the configuration (Node's own
+ * authorities are used). Otherwise npm's own registry client makes it, which honours all of
+ * these but costs some milliseconds more.
  */
 function isPlainConnection(options: Record<string, unknown>, env: NodeJS.ProcessEnv, uri: string): boolean {
   const isSet = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== false;
@@ -64,6 +66,23 @@ function isPlainConnection(options: Record<string, unknown>, env: NodeJS.Process
   if (proxies.some(isSet) || isSet(options.localAddress)) return false;
   if (!uri.startsWith('https:')) return true;
   return ![options.ca, options.cafile, options.cert, options.key].some(isSet) && options.strictSSL !== false;
+}
+
+/**
+ * The time limit of one answer, headers and body: once past, it ends the request under way.
+ * It is the abort signal of undici's requests as an event emitter, whose listener costs a tenth
+ * of an `AbortSignal`'s; npm's client is given an abort controller of its own.
+ */
+class Deadline extends EventEmitter {
+  isPast = false;
+  /** The abort controller of a request of npm's client. */
+  controller?: AbortController;
+
+  pass(): void {
+    this.isPast = true;
+    this.emit('abort');
+    this.controller?.abort();
+  }
 }
 
 /** An answer's body: Node's own streams and npm's client's alike give their bytes as events. */
@@ -114,34 +133,33 @@ interface ReadBody {
   text?: Promise<string>;
 }
 
+interface PlainAnswer extends ReadBody {
+  status: number;
+  headers: IncomingHttpHeaders;
+}
+
+const headerText = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
+
 /**
- * One GET through Node's HTTP client: resolves at the answer's headers. The body of a success
- * within `maxBytes` is read from that same turn on: a near registry's body comes with its
- * headers, and reading it only once the caller has the headers took a turn of its own.
+ * One GET through undici: resolves at the answer's headers. The body of a success within
+ * `maxBytes` is read from that same turn on: a near registry's body comes with its headers, and
+ * reading it only once the caller has the headers took a turn of its own.
  */
-function plainGet(
-  address: URL,
-  headers: Record<string, string>,
-  agents: { http: http.Agent; https: https.Agent },
-  signal: AbortSignal,
-  maxBytes: number,
-): Promise<{ response: IncomingMessage; read?: ReadBody }> {
-  const isHttps = address.protocol === 'https:';
+function plainGet(pool: Pool, path: string, headers: Record<string, string>, deadline: Deadline, maxBytes: number): Promise<PlainAnswer> {
   return new Promise((resolve, reject) => {
-    const request = (isHttps ? https : http).request(address, { method: 'GET', headers, agent: isHttps ? agents.https : agents.http, signal }, (response) => {
+    pool.request({ path, method: 'GET', headers, signal: deadline }, (error, answer) => {
+      if (error) return reject(error);
+      const { statusCode: status, headers: answerHeaders, body: raw } = answer;
       // A body that breaks off is its reader's failure, heard there; this listener only makes
       // sure that no error of an answer can go unheard, which would end the shell.
-      response.on('error', () => {});
-      const status = response.statusCode ?? 0;
-      if (status < 200 || status >= 300 || Number(response.headers['content-length']) > maxBytes) return resolve({ response });
-      const body = decodedBody(response);
+      raw.on('error', () => {});
+      if (status < 200 || status >= 300 || Number(headerText(answerHeaders['content-length'])) > maxBytes) return resolve({ status, headers: answerHeaders, body: raw });
+      const body = decodedBody(headerText(answerHeaders['content-encoding']), raw);
       const text = readText(body, maxBytes);
       // Its failure is heard where it is awaited, right after the headers.
       text.catch(() => {});
-      resolve({ response, read: { body, text } });
+      resolve({ status, headers: answerHeaders, body, text });
     });
-    request.on('error', reject);
-    request.end();
   });
 }
 
@@ -150,12 +168,12 @@ function plainGet(
  * asked, and gzip, deflate and brotli are undone as the body is read (its size cap counts the
  * decoded bytes).
  */
-function decodedBody(response: IncomingMessage): Body {
-  const coding = String(response.headers['content-encoding'] ?? '').trim().toLowerCase();
+function decodedBody(contentEncoding: string, body: Readable): Body {
+  const coding = contentEncoding.trim().toLowerCase();
   const decoder = coding === 'gzip' || coding === 'x-gzip' ? zlib.createGunzip() : coding === 'deflate' ? zlib.createInflate() : coding === 'br' ? zlib.createBrotliDecompress() : undefined;
-  if (!decoder) return response;
+  if (!decoder) return body;
   // A failure of either stream ends both and reaches the reader of the decoded one.
-  pipeline(response, decoder, () => {});
+  pipeline(body, decoder, () => {});
   return decoder;
 }
 
@@ -171,9 +189,35 @@ export function createRegistryClient(options: RegistryClientOptions) {
     fetchRetries: 1,
     maxSockets: 64,
   };
-  // Kept-alive connections of this client: the browser's searches and the installed list's
-  // documents reuse them instead of opening one per request.
-  const agents = { http: new http.Agent({ keepAlive: true, maxSockets: 64 }), https: new https.Agent({ keepAlive: true, maxSockets: 64 }) };
+  // Kept-alive connections of this client, by origin: the browser's searches and the installed
+  // list's documents reuse them instead of opening one per request. Undici's requests take less
+  // of the shell's time than Node's own client's, which attaches a kept-alive socket anew to
+  // each request. A connection stays open for as long as the registry's keep-alive header
+  // says, or 30 s when it says nothing, so a search after a pause need not connect again. The
+  // origins are those of the configuration and of redirects, which a registry chooses: their
+  // number is bounded.
+  const pools = new Map<string, Pool>();
+  function poolOf(origin: string): Pool {
+    let pool = pools.get(origin);
+    if (pool) return pool;
+    if (pools.size >= 16) {
+      // A closed pool still finishes the requests it has.
+      for (const old of pools.values()) void old.close();
+      pools.clear();
+    }
+    pools.set(origin, (pool = new Pool(origin, { connections: 64, keepAliveTimeout: 30000 })));
+    return pool;
+  }
+
+  // The configuration and the shell's environment stay as they are for the client's life, so
+  // whether a plain client serves an address depends on its protocol alone.
+  const plainByProtocol = new Map<string, boolean>();
+  function isPlain(uri: string): boolean {
+    const protocol = uri.startsWith('https:') ? 'https:' : 'http:';
+    let plain = plainByProtocol.get(protocol);
+    if (plain === undefined) plainByProtocol.set(protocol, (plain = isPlainConnection(clientOptions, process.env, uri)));
+    return plain;
+  }
 
   // An address's credentials depend on its registry and path, never on its query: the lookup
   // walks the configuration's keys for each step of the path, so each path's are kept.
@@ -190,12 +234,13 @@ export function createRegistryClient(options: RegistryClientOptions) {
   }
 
   /** One GET: the status and the body stream, with the configuration's credentials for that registry. */
-  async function request(path: string, accept: string | undefined, spec: string | undefined, signal: AbortSignal, maxBytes: number): Promise<{ status: number; length: number } & ReadBody> {
+  async function request(path: string, accept: string | undefined, spec: string | undefined, deadline: Deadline, maxBytes: number): Promise<{ status: number; length: number } & ReadBody> {
     const registry = registryFor(clientOptions, options.registry, spec);
     const uri = `${registry.replace(/\/?$/, '')}${path}`;
-    if (!isPlainConnection(clientOptions, process.env, uri)) {
+    if (!isPlain(uri)) {
+      const controller = (deadline.controller = new AbortController());
       try {
-        const response = await regFetch(path, { ...base, spec, signal, headers: accept ? { accept } : {} });
+        const response = await regFetch(path, { ...base, spec, signal: controller.signal, headers: accept ? { accept } : {} });
         return { status: response.status, length: Number(response.headers.get('content-length')), body: response.body };
       } catch (error) {
         const status = Number((error as { statusCode?: unknown }).statusCode) || 0;
@@ -212,25 +257,25 @@ export function createRegistryClient(options: RegistryClientOptions) {
     // to the origin they are configured for, as the npm client does.
     let address = new URL(uri);
     for (let hops = 0; ; hops++) {
-      const { response, read } = await plainGet(address, headers, agents, signal, maxBytes);
-      const status = response.statusCode ?? 0;
-      const location = response.headers.location;
+      const answer = await plainGet(poolOf(address.origin), `${address.pathname}${address.search}`, headers, deadline, maxBytes);
+      const { status } = answer;
+      const location = headerText(answer.headers.location);
       if (status >= 300 && status < 400 && location && hops < 3) {
-        response.destroy();
+        answer.body.destroy?.();
         const next = new URL(location, address);
         if (next.protocol !== 'http:' && next.protocol !== 'https:') return { status, length: 0, body: emptyBody() };
         if (next.origin !== address.origin) delete headers.authorization;
         address = next;
         continue;
       }
-      return { status, length: Number(response.headers['content-length']), ...(read ?? { body: decodedBody(response) }) };
+      return { status, length: Number(headerText(answer.headers['content-length'])), body: answer.body, ...(answer.text ? { text: answer.text } : {}) };
     }
   }
 
   /** Reads one answer as JSON; `maxBytes` bounds what is read, `accept` picks the document form. */
   async function getJson(path: string, { maxBytes, accept, spec }: { maxBytes: number; accept?: string; spec?: string }): Promise<unknown> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeout);
+    const deadline = new Deadline();
+    const timer = setTimeout(() => deadline.pass(), timeout);
     // The address as errors name it, made only for an error: an answer that is read needs none.
     const shownAddress = () => `${shownRegistry(options.registry).replace(/\/$/, '')}${path.split('?')[0]}`;
     const tooLarge = (status: number) => {
@@ -244,9 +289,9 @@ export function createRegistryClient(options: RegistryClientOptions) {
     try {
       let response;
       try {
-        response = await request(path, accept, spec, controller.signal, maxBytes);
+        response = await request(path, accept, spec, deadline, maxBytes);
       } catch (error) {
-        if (controller.signal.aborted) throw late();
+        if (deadline.isPast) throw late();
         const { code, message, cause } = error as { code?: string; message?: string; cause?: { code?: string } };
         const reason = code ?? cause?.code ?? message ?? String(error);
         const shown = shownAddress();
@@ -268,7 +313,7 @@ export function createRegistryClient(options: RegistryClientOptions) {
       } catch (error) {
         stop();
         if (error === bodyTooLarge) throw tooLarge(response.status);
-        if (controller.signal.aborted) throw late();
+        if (deadline.isPast) throw late();
         const reason = (error as Error).message;
         const shown = shownAddress();
         throw new RegistryAnswerError(englishShellText('registryBrokeOff', `The registry's answer for ${shown} broke off (${reason})`, { url: shown, reason }), response.status);
