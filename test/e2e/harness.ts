@@ -147,7 +147,7 @@ export async function launchBrowser(): Promise<Browser> {
 export async function openMainWindow(browser: Browser, run: ShellRun): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
-  page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.message}\n`));
+  page.on('pageerror', (error) => process.stderr.write(`[page error] ${error.stack ?? error.message}\n`));
   await page.goto(run.url);
   return page;
 }

@@ -183,6 +183,8 @@ const screens: Screen[] = [
     async show(fixture) {
       const { page } = fixture;
       await openPath(page, [frontend(fixture)], join(frontend(fixture), 'index.vue'));
+      // Keys typed before the file is shown go nowhere.
+      await page.locator('.monaco-editor .view-lines', { hasText: '<template>' }).waitFor();
       await page.locator('.monaco-editor .view-lines').click();
       await page.keyboard.press('Control+End');
       await page.keyboard.type(' ');
