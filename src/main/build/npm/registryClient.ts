@@ -70,8 +70,8 @@ function isPlainConnection(options: Record<string, unknown>, env: NodeJS.Process
 
 /**
  * The time limit of one answer, headers and body: once past, it ends the request under way.
- * It is the abort signal of undici's requests as an event emitter, whose listener costs a tenth
- * of an `AbortSignal`'s; npm's client is given an abort controller of its own.
+ * It is the abort signal of undici's requests as an event emitter, whose listener costs far less
+ * than an `AbortSignal`'s; npm's client is given an abort controller of its own.
  */
 class Deadline extends EventEmitter {
   isPast = false;
