@@ -1,13 +1,14 @@
 // Atomic writes on a real temporary folder: the one temporary name, the debris sweep, and the
-// place of a replaced file in the explorer's order.
+// place of a replaced file in the explorer's order, with what the shell keeps of it between runs.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, truncate, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, test } from 'node:test';
 import { isAtomicTemporary, staleTemporaryMs, sweepTemporaries, writeFileAtomic } from './atomicWrite.js';
 import { copyIntoDist } from './build/frontendBuild.js';
 import { projectPaths } from './build/projectPaths.js';
+import { readKeptCreationTimes } from './creationTimes.js';
 import { readDir } from './services/readDir.js';
 
 const made: string[] = [];
@@ -67,6 +68,32 @@ test('a file replaced by an atomic write keeps its place in the listing', async 
   await writeFileAtomic(join(dir, 'a.txt'), 'saved');
   await writeFileAtomic(join(dir, 'a.txt'), 'saved again');
   assert.deepEqual((await readDir(dir)).map((path) => basename(path)), ['a.txt', 'b.txt', 'c.txt']);
+});
+
+test("what an earlier run kept of the order is read when it is the shell's own, and is nothing otherwise", async () => {
+  const dir = await folder();
+  const good: [string, number, number][] = [
+    ['2049:17', 1700000000500.25, 1690000000000],
+    ['2049:18', 1700000000600, 1690000001000],
+  ];
+  const cases: [string, string | number, [string, number, number][]][] = [
+    ['kept by the shell', JSON.stringify({ version: 1, files: good }), good],
+    ['bad entries among good ones', JSON.stringify({ version: 1, files: [good[0], ['2049:19', 'x', 1], [7, 1, 2], ['2049:20', 1], null, good[1]] }), good],
+    ['another version', JSON.stringify({ version: 2, files: good }), []],
+    ['cut off', JSON.stringify({ version: 1, files: good }).slice(0, 30), []],
+    ['JSON of another kind', 'null', []],
+    ['nested far too deep', `${'['.repeat(200000)}${']'.repeat(200000)}`, []],
+    ['larger than any store', 64 * 1048576, []],
+  ];
+  for (const [what, content, expected] of cases) {
+    const path = join(dir, `${what}.json`);
+    if (typeof content === 'number') {
+      await writeFile(path, '');
+      await truncate(path, content);
+    } else await writeFile(path, content);
+    assert.deepEqual(readKeptCreationTimes(path), expected, what);
+  }
+  assert.deepEqual(readKeptCreationTimes(join(dir, 'missing.json')), []);
 });
 
 test('a build copies no temporary file into dist and removes the stale ones of the project', async () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Stats } from 'node:fs';
 import { lstat, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { rememberReplaced } from './creationTimes.js';
 
 /**
  * The one name every temporary file of an atomic write has. It does not embed the target's
@@ -25,22 +25,6 @@ const inFlight = new Set<string>();
 export const staleTemporaryMs = 60_000;
 
 /**
- * A replaced file is a new file to the disk, with a new creation time, and the explorer orders
- * by creation time: without this a saved file would jump to the end of its folder. Each file we
- * replace remembers the creation time of the file it replaced, keyed by its own identity (so a
- * rename keeps it, and a reused inode with its own new creation time does not inherit it).
- */
-const inheritedCreation = new Map<string, { ownBirthMs: number; createdMs: number }>();
-
-const identityOf = (stats: Stats) => `${stats.dev}:${stats.ino}`;
-
-/** The creation time an entry is ordered by: the first version's, for files we replaced. */
-export function creationTimeOf(stats: Stats): number {
-  const inherited = inheritedCreation.get(identityOf(stats));
-  return inherited && inherited.ownBirthMs === stats.birthtimeMs ? inherited.createdMs : stats.birthtimeMs;
-}
-
-/**
  * Writes a whole file through a temporary file beside it and a rename, so a crash or a full
  * disk never leaves a half-written file in place of the old one.
  */
@@ -54,7 +38,8 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
     await rename(temporary, path);
     if (previous?.isFile()) {
       const written = await lstat(path).catch(() => undefined);
-      if (written) inheritedCreation.set(identityOf(written), { ownBirthMs: written.birthtimeMs, createdMs: creationTimeOf(previous) });
+      // The replaced file keeps its place in the explorer.
+      if (written) rememberReplaced(previous, written);
     }
   } catch (error) {
     await rm(temporary, { force: true });

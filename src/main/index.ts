@@ -5,6 +5,7 @@ import { installTransport } from '../utils/transport.js';
 import type { AppInfo } from '../utils/services.js';
 import { appDir } from './appDir.js';
 import { setShellConfig } from './build/shellConfig.js';
+import { keepCreationTimesIn } from './creationTimes.js';
 import { helpText, loadSettings } from './cli.js';
 import { installLastResort } from './lastResort.js';
 import { createMainWindow } from './mainWindow.js';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
 
   // A second start: the desktop has told the user what the running editor does with its window.
   if (!(await desktop.requestSingleInstanceLock())) process.exit(0);
+  keepCreationTimesIn(join(settings.userData, 'creation-times.json'));
   let mainWindow: AppWindow | undefined;
   desktop.onSecondInstance(() => {
     if (!mainWindow) return;

@@ -1,15 +1,17 @@
 // Everyday editing in the real page: Ctrl+S and the time of the last write, the explorer order
-// across our own writes, a broken link added to a project, and the project search box.
+// across our own writes and a restart, a broken link added to a project, and the project search box.
 import assert from 'node:assert/strict';
-import { readFile, symlink, unlink, writeFile } from 'node:fs/promises';
+import { readFile, stat, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell } from './harness.js';
+import type { Browser, Page } from 'playwright-core';
+import { cleanupAfter, launchBrowser, makeToolsDir, openMainWindow, startShell, type ShellRun } from './harness.js';
 import { makeProject, openPath, rowLabels, rowOf } from './explorerFixtures.js';
 
 cleanupAfter();
 
+let browser: Browser;
+let run: ShellRun;
 let page: Page;
 let project: string;
 const file = (name: string) => join(project, 'frontend', name);
@@ -24,8 +26,9 @@ before(async () => {
     await writeFile(file(name), `${name}\n`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  const browser = await launchBrowser();
-  page = await openMainWindow(browser, await startShell({ toolsDir }));
+  browser = await launchBrowser();
+  run = await startShell({ toolsDir });
+  page = await openMainWindow(browser, run);
   await openPath(page, [join(project, 'frontend')]);
 });
 
@@ -92,7 +95,7 @@ describe('saving', () => {
     });
   }
 
-  test('a file keeps its place in the explorer after the editor writes it', async () => {
+  test('a file keeps its place in the explorer after the editor writes it, and after the editor is started again', async () => {
     const names = ['first.txt', 'second.txt', 'third.txt'];
     await open('first.txt');
     await lines().click();
@@ -101,11 +104,22 @@ describe('saving', () => {
     // Another entry brings a refresh, which reads the creation times again.
     await writeFile(file('fourth.txt'), '');
     await rowOf(page, file('fourth.txt')).waitFor();
-    const labels = await rowLabels(page);
-    assert.deepEqual(
-      labels.filter((label) => names.includes(label)),
-      names,
-    );
+    const shown = async () => (await rowLabels(page)).filter((label) => names.includes(label));
+    assert.deepEqual(await shown(), names);
+
+    // The shell keeps the order in its user data a moment after the write; then it is stopped
+    // without warning and started again.
+    const kept = join(run.userData, 'creation-times.json');
+    for (const begun = Date.now(); !(await stat(kept).catch(() => undefined)); ) {
+      assert.ok(Date.now() - begun < 10000, 'the order is kept within 10 s');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await run.stop();
+    run = await startShell({ toolsDir: run.toolsDir, userData: run.userData });
+    page = await openMainWindow(browser, run);
+    await openPath(page, [join(project, 'frontend')]);
+    await rowOf(page, file('fourth.txt')).waitFor();
+    assert.deepEqual(await shown(), names);
   });
 });
 

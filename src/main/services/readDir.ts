@@ -2,7 +2,8 @@
 // left out, folders first, `frontend` last of its kind, then oldest first.
 import { lstat, readdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { creationTimeOf, isAtomicTemporary } from '../atomicWrite.js';
+import { isAtomicTemporary } from '../atomicWrite.js';
+import { creationTimeOf } from '../creationTimes.js';
 import { limitConcurrency } from './fsLimit.js';
 import type { ServiceContext } from './context.js';
 import { confined } from './confine.js';
